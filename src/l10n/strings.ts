@@ -1,0 +1,135 @@
+import { as } from './as';
+import { bn } from './bn';
+import { doi } from './doi';
+import { en, type Table, type TranslationKey } from './en';
+import { gu } from './gu';
+import { hi } from './hi';
+import { kn } from './kn';
+import { kok } from './kok';
+import { mai } from './mai';
+import { ml } from './ml';
+import { mr } from './mr';
+import { ne } from './ne';
+import { or } from './or';
+import { pa } from './pa';
+import { sa } from './sa';
+import { sd } from './sd';
+import { ta } from './ta';
+import { te } from './te';
+import { ur } from './ur';
+
+export type { TranslationKey } from './en';
+
+/** One selectable language. */
+export interface AppLanguage {
+  readonly code: string;
+  readonly nativeName: string;
+  readonly rightToLeft: boolean;
+  /** Table used when this language has none of its own. */
+  readonly fallback: string | null;
+}
+
+const lang = (code: string, nativeName: string, rightToLeft = false, fallback: string | null = null): AppLanguage =>
+  Object.freeze({ code, nativeName, rightToLeft, fallback });
+
+const english = lang('en', 'English');
+
+// Bodo and Odia are written with the separate nukta sign (U+093C, U+0B3C), not precomposed letters.
+const languages: readonly AppLanguage[] = Object.freeze([
+  english,
+  lang('hi', 'हिन्दी'),
+  lang('bn', 'বাংলা'),
+  lang('mr', 'मराठी'),
+  lang('gu', 'ગુજરાતી'),
+  lang('ta', 'தமிழ்'),
+  lang('te', 'తెలుగు'),
+  lang('kn', 'ಕನ್ನಡ'),
+  lang('ml', 'മലയാളം'),
+  lang('pa', 'ਪੰਜਾਬੀ'),
+  lang('or', '\u0B13\u0B21\u0B3C\u0B3F\u0B06'),
+  lang('as', 'অসমীয়া'),
+  lang('ur', 'اردو', true),
+  lang('ne', 'नेपाली'),
+  lang('sa', 'संस्कृतम्'),
+  lang('kok', 'कोंकणी'),
+  lang('mai', 'मैथिली'),
+  lang('doi', 'डोगरी'),
+  lang('sd', 'سنڌي', true),
+  lang('brx', '\u092C\u0921\u093C\u094B (Bodo)', false, 'hi'),
+  lang('ks', 'کٲشُر (Kashmiri)', true, 'ur'),
+  lang('mni', 'ꯃꯦꯏꯇꯦꯏꯂꯣꯟ (Manipuri)', false, 'bn'),
+  lang('sat', 'ᱥᱟᱱᱛᱟᱲᱤ (Santali)', false, 'hi'),
+]);
+
+const translations: Readonly<Record<string, Readonly<Partial<Record<TranslationKey, string>>>>> = Object.freeze({
+  en,
+  hi,
+  bn,
+  mr,
+  gu,
+  ta,
+  te,
+  kn,
+  ml,
+  pa,
+  or,
+  as,
+  ur,
+  ne,
+  sa,
+  kok,
+  mai,
+  doi,
+  sd,
+} satisfies Record<string, Table>);
+
+function hit(table: Readonly<Partial<Record<string, string>>> | undefined, key: string): string | undefined {
+  const t = table && Object.hasOwn(table, key) ? table[key] : undefined;
+  return t ? t : undefined;
+}
+
+/** The language list, the current language and the translation lookup. */
+export class L10n {
+  static readonly languages = languages;
+  static readonly translations = translations;
+
+  /** The process-wide language; written only by AppState. */
+  static currentCode = 'en';
+
+  static isKnown(code: string): boolean {
+    return languages.some((l) => l.code === code);
+  }
+
+  static get language(): AppLanguage {
+    return languages.find((l) => l.code === L10n.currentCode) ?? english;
+  }
+
+  static get rtl(): boolean {
+    return L10n.language.rightToLeft;
+  }
+
+  /** Own table, then the list entry's fallback (one step), then English, then the key itself. */
+  static _lookup(code: string, key: string): string {
+    const own = hit(Object.hasOwn(translations, code) ? translations[code] : undefined, key);
+    if (own !== undefined) return own;
+    const fallback = languages.find((l) => l.code === code)?.fallback;
+    if (fallback) {
+      const borrowed = hit(translations[fallback], key);
+      if (borrowed !== undefined) return borrowed;
+    }
+    const english = translations.en as Readonly<Record<string, string>>;
+    return Object.hasOwn(english, key) ? (english[key] as string) : key;
+  }
+
+  /** Looks `key` up in the current language and fills {name} placeholders as plain text. */
+  static tr(key: string, params: Readonly<Record<string, string>> = {}): string {
+    let out = L10n._lookup(L10n.currentCode, key);
+    for (const [name, value] of Object.entries(params)) out = out.split(`{${name}}`).join(value);
+    return out;
+  }
+}
+
+/** The lookup that screens call; a misspelt key does not compile. */
+export function tr(key: TranslationKey, params?: Readonly<Record<string, string>>): string {
+  return L10n.tr(key, params);
+}

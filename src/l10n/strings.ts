@@ -1,22 +1,22 @@
-import { as } from './as';
-import { bn } from './bn';
-import { doi } from './doi';
+import asTable from './as';
+import bnTable from './bn';
+import doiTable from './doi';
 import { en, type Table, type TranslationKey } from './en';
-import { gu } from './gu';
-import { hi } from './hi';
-import { kn } from './kn';
-import { kok } from './kok';
-import { mai } from './mai';
-import { ml } from './ml';
-import { mr } from './mr';
-import { ne } from './ne';
-import { or } from './or';
-import { pa } from './pa';
-import { sa } from './sa';
-import { sd } from './sd';
-import { ta } from './ta';
-import { te } from './te';
-import { ur } from './ur';
+import guTable from './gu';
+import hiTable from './hi';
+import knTable from './kn';
+import kokTable from './kok';
+import maiTable from './mai';
+import mlTable from './ml';
+import mrTable from './mr';
+import neTable from './ne';
+import orTable from './or';
+import paTable from './pa';
+import saTable from './sa';
+import sdTable from './sd';
+import taTable from './ta';
+import teTable from './te';
+import urTable from './ur';
 
 export type { TranslationKey } from './en';
 
@@ -63,24 +63,24 @@ const languages: readonly AppLanguage[] = Object.freeze([
 
 const translations: Readonly<Record<string, Readonly<Partial<Record<TranslationKey, string>>>>> = Object.freeze({
   en,
-  hi,
-  bn,
-  mr,
-  gu,
-  ta,
-  te,
-  kn,
-  ml,
-  pa,
-  or,
-  as,
-  ur,
-  ne,
-  sa,
-  kok,
-  mai,
-  doi,
-  sd,
+  hi: hiTable,
+  bn: bnTable,
+  mr: mrTable,
+  gu: guTable,
+  ta: taTable,
+  te: teTable,
+  kn: knTable,
+  ml: mlTable,
+  pa: paTable,
+  or: orTable,
+  as: asTable,
+  ur: urTable,
+  ne: neTable,
+  sa: saTable,
+  kok: kokTable,
+  mai: maiTable,
+  doi: doiTable,
+  sd: sdTable,
 } satisfies Record<string, Table>);
 
 function hit(table: Readonly<Partial<Record<string, string>>> | undefined, key: string): string | undefined {

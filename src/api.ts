@@ -1,0 +1,209 @@
+import type { Json } from './records';
+
+/** A failure that the server itself reported: its user text and HTTP status. */
+export class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+/** One of the time limits ran out. */
+export class TimeoutError extends Error {
+  constructor(what: string) {
+    super(`${what} timed out`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** The connection failed: no network, refused, reset, host not found, aborted. */
+export class NetworkError extends Error {
+  constructor(readonly cause: unknown) {
+    super(`network failure: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'NetworkError';
+  }
+}
+
+export const CONNECTION_TEXT = 'Could not reach Merivo. Please check your internet connection.';
+export const GENERIC_TEXT = 'Something went wrong. Please try again.';
+
+/** The one rule that turns any failure of a server operation into a user text. */
+export function describeError(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof TimeoutError || error instanceof NetworkError) return CONNECTION_TEXT;
+  if (error instanceof Error && error.name === 'AbortError') return CONNECTION_TEXT;
+  return GENERIC_TEXT;
+}
+
+/** Where a download is written; the platform's files adapter makes these. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void> | void;
+  close(): Promise<void> | void;
+}
+
+export interface DownloadTarget {
+  /** Creates the file, or empties it when it exists. */
+  open(): Promise<FileSink> | FileSink;
+  /** Deletes the file if it exists. */
+  remove(): Promise<void> | void;
+}
+
+export interface Timeouts {
+  /** Whole JSON request, answer included. */
+  request: number;
+  /** A download's status and headers. */
+  downloadHeaders: number;
+  /** Between two chunks of a download's body. */
+  downloadIdle: number;
+}
+
+export const defaultTimeouts: Timeouts = { request: 25_000, downloadHeaders: 120_000, downloadIdle: 120_000 };
+
+export interface ApiOptions {
+  baseUrl: string;
+  timeouts?: Partial<Timeouts>;
+  fetch?: typeof fetch;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Runs `work` with a time limit; on expiry `onTimeout` runs and the call fails with TimeoutError. */
+async function withLimit<T>(ms: number, what: string, onTimeout: () => void, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout();
+      reject(new TimeoutError(what));
+    }, ms);
+  });
+  try {
+    return await Promise.race([work, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function asNetworkFailure(e: unknown): unknown {
+  return e instanceof TimeoutError || e instanceof ApiException || e instanceof NetworkError ? e : new NetworkError(e);
+}
+
+/** The client of the company's REST service. Holds only the login token. */
+export class Api {
+  token: string | null = null;
+  readonly baseUrl: string;
+  readonly timeouts: Timeouts;
+  private readonly fetchImpl?: typeof fetch;
+
+  constructor(options: ApiOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.timeouts = { ...defaultTimeouts, ...options.timeouts };
+    this.fetchImpl = options.fetch;
+  }
+
+  get(path: string, query?: Readonly<Record<string, string>>): Promise<Json> {
+    return this.request('GET', this._uri(path, query));
+  }
+
+  post(path: string, body?: Readonly<Record<string, Json>>): Promise<Json> {
+    return this.request('POST', this._uri(path), JSON.stringify(body ?? {}));
+  }
+
+  /** Streams the body of GET `path` into `target`; on any failure no file is left behind. */
+  async downloadToFile(path: string, target: DownloadTarget): Promise<void> {
+    const controller = new AbortController();
+    const abort = () => controller.abort();
+    const response = await withLimit(
+      this.timeouts.downloadHeaders,
+      'download',
+      abort,
+      this.send(this._uri(path), { method: 'GET', headers: this._headers(), signal: controller.signal }),
+    );
+    if (response.status < 200 || response.status > 299) {
+      const bytes = await withLimit(this.timeouts.downloadIdle, 'download', abort, this.readBody(response));
+      this._decode(response.status, bytes);
+    }
+    const reader = response.body?.getReader();
+    const sink = await target.open();
+    try {
+      while (reader) {
+        const chunk = await withLimit(
+          this.timeouts.downloadIdle,
+          'download',
+          abort,
+          reader.read().catch((e: unknown) => Promise.reject(asNetworkFailure(e))),
+        );
+        if (chunk.done) break;
+        await sink.write(chunk.value);
+      }
+      await sink.close();
+    } catch (e) {
+      abort();
+      reader?.cancel().catch(() => undefined);
+      await Promise.resolve(sink.close()).catch(() => undefined);
+      await Promise.resolve(target.remove()).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  _headers(): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (this.token !== null) {
+      headers.Authorization = `Bearer ${this.token}`;
+      headers['X-Merivo-Token'] = this.token;
+    }
+    return headers;
+  }
+
+  _uri(path: string, query?: Readonly<Record<string, string>>): string {
+    const url = new URL(this.baseUrl + path);
+    const entries = Object.entries(query ?? {});
+    if (entries.length > 0) {
+      url.search = entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+    }
+    return url.toString();
+  }
+
+  /** The decoded JSON of a success answer (null for none), or the ApiException of a failed one. */
+  _decode(status: number, body: Uint8Array): Json {
+    let value: Json | undefined;
+    try {
+      value = JSON.parse(utf8.decode(body)) as Json;
+    } catch {
+      value = undefined;
+    }
+    if (status >= 200 && status <= 299) return value ?? null;
+    if (typeof value === 'object' && value !== null && !Array.isArray(value) && typeof value.message === 'string') {
+      throw new ApiException(value.message, status);
+    }
+    throw new ApiException(`Something went wrong (${status}).`, status);
+  }
+
+  private async request(method: 'GET' | 'POST', uri: string, body?: string): Promise<Json> {
+    const controller = new AbortController();
+    const exchange = async () => {
+      const response = await this.send(uri, { method, headers: this._headers(), body, signal: controller.signal });
+      return { status: response.status, bytes: await this.readBody(response) };
+    };
+    const { status, bytes } = await withLimit(this.timeouts.request, method, () => controller.abort(), exchange());
+    return this._decode(status, bytes);
+  }
+
+  private async send(uri: string, init: RequestInit): Promise<Response> {
+    try {
+      return await (this.fetchImpl ?? globalThis.fetch)(uri, init);
+    } catch (e) {
+      throw asNetworkFailure(e);
+    }
+  }
+
+  private async readBody(response: Response): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await response.arrayBuffer());
+    } catch (e) {
+      throw asNetworkFailure(e);
+    }
+  }
+}

@@ -1,0 +1,119 @@
+import { en } from './en';
+import { L10n, tr } from './strings';
+
+const ENGLISH_ONLY = ['delete', 'delete_order_q', 'order_deleted'];
+const COMPANY_KEYS = ['note_label', 'order_placed_msg', 'order_footer', 'no_signup', 'contact_wa'];
+const PLACEHOLDERS: Record<string, string> = { place_order_n: '{n}', order_placed_msg: '{no}' };
+const OWN_TABLES = ['en', 'hi', 'bn', 'mr', 'gu', 'ta', 'te', 'kn', 'ml', 'pa', 'or', 'as', 'ur', 'ne', 'sa', 'kok', 'mai', 'doi', 'sd'];
+
+afterEach(() => {
+  L10n.currentCode = 'en';
+});
+
+describe('language list', () => {
+  test('23 languages in order, with the separate nukta signs', () => {
+    expect(L10n.languages.map((l) => l.code)).toEqual([...OWN_TABLES, 'brx', 'ks', 'mni', 'sat']);
+    expect(L10n.languages.find((l) => l.code === 'brx')?.nativeName).toBe('\u092C\u0921\u093C\u094B (Bodo)');
+    expect(L10n.languages.find((l) => l.code === 'or')?.nativeName).toBe('\u0B13\u0B21\u0B3C\u0B3F\u0B06');
+    expect(L10n.languages.filter((l) => l.rightToLeft).map((l) => l.code)).toEqual(['ur', 'sd', 'ks']);
+    expect(Object.isFrozen(L10n.languages[0])).toBe(true);
+  });
+
+  test.each([
+    ['hi', true],
+    ['sat', true],
+    ['HI', false],
+    ['hi-IN', false],
+    ['', false],
+    ['constructor', false],
+  ])('isKnown(%j) is %s', (code, known) => {
+    expect(L10n.isKnown(code)).toBe(known);
+  });
+
+  test.each([
+    ['ur', true, 'اردو'],
+    ['sd', true, 'سنڌي'],
+    ['ks', true, 'کٲشُر (Kashmiri)'],
+    ['hi', false, 'हिन्दी'],
+    ['zz', false, 'English'],
+  ])('current %s: rtl %s, language %s', (code, rtl, name) => {
+    L10n.currentCode = code;
+    expect(L10n.rtl).toBe(rtl);
+    expect(L10n.language.nativeName).toBe(name);
+  });
+});
+
+describe('translation tables', () => {
+  const tables = Object.entries(L10n.translations);
+  const englishKeys = Object.keys(en);
+
+  test('there are the 19 tables; English has all 66 keys', () => {
+    expect(Object.keys(L10n.translations).sort()).toEqual([...OWN_TABLES].sort());
+    expect(englishKeys).toHaveLength(66);
+  });
+
+  test.each(tables.filter(([code]) => code !== 'en'))('%s: the 63 keys, no empty text, no English copy of a sentence', (_, table) => {
+    expect(Object.keys(table).sort()).toEqual(englishKeys.filter((k) => !ENGLISH_ONLY.includes(k)).sort());
+    for (const [key, value] of Object.entries(table)) {
+      expect(value?.trim()).not.toBe('');
+      if (key !== 'ok') expect(value).not.toBe(en[key as keyof typeof en]);
+    }
+  });
+
+  test.each(tables)('%s: placeholders only where English has them, and the company word in Latin letters', (_, table) => {
+    for (const [key, value] of Object.entries(table)) {
+      const braces = value?.match(/\{[^}]*\}/g) ?? [];
+      expect([key, braces]).toEqual([key, PLACEHOLDERS[key] ? [PLACEHOLDERS[key]] : []]);
+    }
+    for (const key of COMPANY_KEYS) expect(table[key as keyof typeof table]).toMatch(/Merivo/);
+    for (const key of ['order_placed_msg', 'no_signup']) expect(table[key as keyof typeof table]).toMatch(/Merivo Pharma/);
+  });
+
+  test.each([
+    ['hi', 'place_order_n', 'ऑर्डर दें ({n} आइटम)'],
+    ['hi', 'order_footer', 'Merivo आपके ऑर्डर की पुष्टि करेगा और इनवॉइस भेजेगा।'],
+    ['ta', 'search', 'தயாரிப்புகளைத் தேடுங்கள்'],
+    ['ur', 'nav_products', 'مصنوعات'],
+    ['ur', 'order_placed_msg', 'آپ کا آرڈر {no} Merivo Pharma کو بھیج دیا گیا ہے۔ اس کی صورتحال آرڈرز ٹیب میں دیکھیں۔'],
+    ['ur', 'contact_wa', 'واٹس ایپ پر Merivo سے رابطہ کریں'],
+    ['sd', 'docs_login_msg', 'پنهنجا انوائس ۽ اسٽيٽمينٽ ڊائونلوڊ ڪرڻ لاءِ لاگ ان ڪريو.'],
+    ['sa', 'no_documents', 'अद्यावधि प्रलेखाः न सन्ति।'],
+  ])('telling row %s %s', (code, key, text) => {
+    expect(L10n._lookup(code, key)).toBe(text);
+  });
+});
+
+describe('lookup', () => {
+  test.each([
+    ['hi', 'delete', 'Delete'],
+    ['brx', 'log_in', L10n._lookup('hi', 'log_in')],
+    ['sat', 'nav_orders', L10n._lookup('hi', 'nav_orders')],
+    ['brx', 'order_deleted', 'Order deleted.'],
+    ['ks', 'nav_products', 'مصنوعات'],
+    ['mni', 'search', L10n._lookup('bn', 'search')],
+    ['ta', 'no_such_key', 'no_such_key'],
+    ['zz', 'log_in', 'Log in'],
+    ['en', 'st_returned', 'st_returned'],
+    ['hi', 'toString', 'toString'],
+  ])('%s / %s', (code, key, text) => {
+    expect(L10n._lookup(code, key)).toBe(text);
+  });
+
+  test('the fallback language is a different text from English', () => {
+    expect(L10n._lookup('brx', 'log_in')).not.toBe('Log in');
+  });
+
+  test.each<[Record<string, string> | undefined, string]>([
+    [{ n: '3' }, 'Place order (3 items)'],
+    [undefined, 'Place order ({n} items)'],
+    [{ other: '1' }, 'Place order ({n} items)'],
+    [{ n: '$& {n}' }, 'Place order ($& {n} items)'],
+  ])('placeholders %j', (params, text) => {
+    expect(tr('place_order_n', params)).toBe(text);
+  });
+
+  test('tr follows the current code', () => {
+    L10n.currentCode = 'ur';
+    expect(tr('nav_products')).toBe('مصنوعات');
+  });
+});

@@ -1,0 +1,558 @@
+import { ApiException, CONNECTION_TEXT, GENERIC_TEXT } from './api';
+import { L10n } from './l10n/strings';
+import { AppState } from './state';
+import { fakePush, memoryPrefs, memorySecureStore } from './testing/fakes';
+import { catalog, product, scriptedServer, type Route } from './testing/scriptedServer';
+
+type Server = Awaited<ReturnType<typeof scriptedServer>>;
+
+const CONFIG = { theme: { appName: 'Merivo Pharma' }, whatsapp: '+91 98765 43210' };
+const ADMIN = { name: 'Head Office', login: 'admin', role: 'admin' };
+const CLIENT = { name: 'Apex Medical Store', login: 'apex01', role: 'client' };
+
+let server: Server;
+
+afterEach(async () => {
+  await server?.close();
+  L10n.currentCode = 'en';
+});
+
+function baseRoutes(over: Record<string, Route> = {}): Record<string, Route> {
+  return {
+    'GET /config': [200, CONFIG],
+    'GET /version': [200, { version: 'v1' }],
+    'GET /catalog': [200, catalog('v1')],
+    'POST /auth/login': [200, { token: 'tok-client', user: CLIENT }],
+    'POST /auth/logout': [200, {}],
+    'GET /me': [200, CLIENT],
+    'POST /devices': [200, {}],
+    ...over,
+  };
+}
+
+async function setup(
+  opts: {
+    routes?: Record<string, Route>;
+    prefs?: Record<string, string>;
+    secure?: Record<string, string>;
+    device?: string | null;
+    pushReady?: boolean;
+    pushToken?: string | null;
+    timeouts?: object;
+  } = {},
+) {
+  server = await scriptedServer(baseRoutes(opts.routes));
+  const prefs = memoryPrefs(opts.prefs);
+  const secure = memorySecureStore(opts.secure);
+  const push = fakePush(opts.pushToken === undefined ? 'fcm-token-1' : opts.pushToken);
+  const lines: string[] = [];
+  const state = new AppState(opts.pushReady ?? true, {
+    api: server.api(opts.timeouts),
+    storage: secure,
+    openPrefs: async () => prefs,
+    push: push.service,
+    deviceLanguage: () => (opts.device === undefined ? null : opts.device),
+    log: (line) => lines.push(line),
+  });
+  let notified = 0;
+  state.addListener(() => notified++);
+  return { state, prefs, secure, push, lines, notified: () => notified };
+}
+
+/** Lets the event loop run until the background work started by an operation is done. */
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+async function failure(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('start-up', () => {
+  test('a first start fetches configuration, version and catalogue and caches them', async () => {
+    const { state, prefs } = await setup();
+    await state.init();
+    expect(state.starting).toBe(false);
+    expect(server.calls()).toEqual(['GET /config', 'GET /version', 'GET /catalog']);
+    expect(state.products).toHaveLength(1);
+    expect(state.catalogVersion).toBe('v1');
+    expect(JSON.parse(prefs.data.get('catalog')!)).toEqual(catalog('v1'));
+    expect(JSON.parse(prefs.data.get('config')!)).toEqual(CONFIG);
+  });
+
+  test('offline with a cache: the cached catalogue shows and no error is set', async () => {
+    const { state } = await setup({
+      prefs: { catalog: JSON.stringify(catalog('v0', [product(), product({ id: 2 })])), config: JSON.stringify(CONFIG) },
+    });
+    await server.close();
+    await state.init();
+    expect(state.products).toHaveLength(2);
+    expect(state.config).toEqual(CONFIG);
+    expect(state.syncError).toBeNull();
+  });
+
+  test('offline without a cache: the connection text', async () => {
+    const { state } = await setup();
+    await server.close();
+    await state.init();
+    expect(state.starting).toBe(false);
+    expect(state.syncError).toBe(CONNECTION_TEXT);
+  });
+
+  test.each([
+    ['not JSON', '{"products": ['],
+    ['a list', '[1, 2]'],
+    ['products that are an object', JSON.stringify({ products: { a: 1 } })],
+  ])('a bad cached catalogue (%s) also leaves the cached configuration unread', async (_, bad) => {
+    const { state } = await setup({ prefs: { catalog: bad, config: JSON.stringify(CONFIG) } });
+    await server.close();
+    await state.init();
+    expect(state.products).toEqual([]);
+    expect(state.config).toEqual({});
+  });
+
+  test.each([
+    ['a stored known language', 'ta', 'hi', 'ta'],
+    ['"xx" stored: the device language', 'xx', 'hi', 'hi'],
+    ['"xx" stored, unknown device language: English', 'xx', 'fr', 'en'],
+    ['nothing stored, no device locale: English', null, null, 'en'],
+  ])('language: %s', async (_, stored, device, expected) => {
+    const { state, prefs } = await setup({ prefs: stored ? { lang: stored } : {}, device });
+    await state.init();
+    expect(state.language).toBe(expected);
+    expect(L10n.currentCode).toBe(expected);
+    expect(prefs.data.get('lang') ?? null).toBe(stored);
+  });
+
+  test.each([
+    [401, false],
+    [403, false],
+    [500, true],
+  ])('a stored token answered %s by /me: token kept = %s, nobody logged in', async (status, kept) => {
+    const { state, secure } = await setup({
+      routes: { 'GET /me': [status, { message: 'no' }] },
+      secure: { token: 'old-token' },
+    });
+    await state.init();
+    expect(state.user).toBeNull();
+    expect(secure.data.has('token')).toBe(kept);
+    expect(state.api.token).toBe(kept ? 'old-token' : null);
+  });
+
+  test('a stored token accepted by /me restores the user and sends it on every request', async () => {
+    const { state } = await setup({ secure: { token: 'tok-1' } });
+    await state.init();
+    expect(state.isClient).toBe(true);
+    expect(server.seen.every((s) => s.headers['x-merivo-token'] === 'tok-1')).toBe(true);
+  });
+});
+
+describe('sync', () => {
+  test('an unforced sync with an equal version and products held makes exactly two requests', async () => {
+    const { state } = await setup();
+    await state.init();
+    server.seen.length = 0;
+    await state.sync();
+    expect(server.calls()).toEqual(['GET /config', 'GET /version']);
+  });
+
+  test.each([
+    ['a changed version', { version: 'v2' }],
+    ['a version that is now none', {}],
+  ])('an unforced sync fetches the catalogue on %s', async (_, version) => {
+    const { state } = await setup();
+    await state.init();
+    server.routes['GET /version'] = [200, version];
+    server.seen.length = 0;
+    await state.sync();
+    expect(server.calls()).toContain('GET /catalog');
+  });
+
+  test('three forced requests during a running sync cause exactly one more', async () => {
+    const { state } = await setup();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    server.routes['GET /config'] = 'hang';
+    const first = state.sync({ force: true });
+    await settle();
+    void state.sync({ force: true });
+    void state.sync({ force: true });
+    void state.sync({ force: true });
+    void state.sync();
+    server.routes['GET /config'] = [200, CONFIG];
+    server.release();
+    release();
+    await gate;
+    await first;
+    await settle();
+    const configs = server.calls().filter((c) => c === 'GET /config');
+    expect(configs).toHaveLength(2);
+    expect(state.resyncPending).toBe(false);
+    expect(state.syncing).toBe(false);
+  });
+
+  test('a failed sync with a catalogue held keeps it and sets no error', async () => {
+    const { state } = await setup();
+    await state.init();
+    const held = state.products;
+    server.routes['GET /catalog'] = [500, { message: 'Database down' }];
+    await state.sync({ force: true });
+    expect(state.products).toBe(held);
+    expect(state.syncError).toBeNull();
+  });
+
+  test.each<[string, Record<string, Route>, string]>([
+    ['products that are an object', { 'GET /catalog': [200, { version: 'v1', products: { 1: {} } }] }, GENERIC_TEXT],
+    ['a product that is not an object', { 'GET /catalog': [200, { version: 'v1', products: [product(), 5] }] }, GENERIC_TEXT],
+    ['a hero that is a list', { 'GET /catalog': [200, { ...catalog('v1'), hero: [] }] }, GENERIC_TEXT],
+    ['a catalogue that is not JSON', { 'GET /catalog': { raw: '<html>' } }, GENERIC_TEXT],
+    ['a server message', { 'GET /catalog': [503, { message: 'Maintenance until 6 pm.' }] }, 'Maintenance until 6 pm.'],
+    ['a configuration that is a list', { 'GET /config': [200, []] }, GENERIC_TEXT],
+  ])('a sync that gets %s fails, changes nothing held, and without products shows the text', async (_, routes, text) => {
+    const { state } = await setup({ routes });
+    state.categories = [{ slug: 'kept' }];
+    await state.sync({ force: true });
+    expect(state.syncError).toBe(text);
+    expect(state.products).toEqual([]);
+    expect(state.categories).toEqual([{ slug: 'kept' }]);
+    expect(state.catalogVersion).toBeNull();
+  });
+
+  test('a version sent as the number 12 fails the sync after the configuration was taken', async () => {
+    const { state, prefs } = await setup({ routes: { 'GET /version': [200, { version: 12 }] } });
+    await state.init();
+    expect(state.config).toEqual(CONFIG);
+    expect(prefs.data.has('config')).toBe(true);
+    expect(state.syncError).toBe(GENERIC_TEXT);
+    expect(server.calls()).not.toContain('GET /catalog');
+  });
+
+  test('a catalogue without products or with null products is empty, not a failure', async () => {
+    const { state } = await setup({ routes: { 'GET /catalog': [200, { version: 'v1', products: null }] } });
+    await state.sync({ force: true });
+    expect(state.syncError).toBeNull();
+    expect(state.products).toEqual([]);
+    expect(state.hero).toEqual({});
+  });
+
+  test('a failing preferences write fails the sync like any other step', async () => {
+    const { state, prefs } = await setup();
+    prefs.setItem = async () => {
+      throw new Error('disk full');
+    };
+    await state.init();
+    expect(state.syncError).toBe(GENERIC_TEXT);
+  });
+
+  test('the app returning to the foreground runs an unforced sync', async () => {
+    const { state } = await setup();
+    await state.init();
+    server.seen.length = 0;
+    state.didChangeAppLifecycleState('background');
+    state.didChangeAppLifecycleState('active');
+    await settle();
+    expect(server.calls()).toEqual(['GET /config', 'GET /version']);
+  });
+});
+
+describe('configuration readers', () => {
+  test.each<[string, object, string]>([
+    ['untrimmed name', { theme: { appName: ' Apex ' } }, ' Apex '],
+    ['three blanks', { theme: { appName: '   ' } }, 'Merivo Pharma'],
+    ['a number', { theme: { appName: 12 } }, 'Merivo Pharma'],
+    ['a theme that is a list', { theme: ['x'] }, 'Merivo Pharma'],
+    ['no theme', {}, 'Merivo Pharma'],
+  ])('appName: %s', async (_, config, name) => {
+    const { state } = await setup();
+    state.config = config as never;
+    expect(state.appName).toBe(name);
+  });
+
+  test('whatsapp and categoryName read the text form', async () => {
+    const { state } = await setup();
+    state.config = { whatsapp: 919876543210 };
+    state.categories = [{ slug: 'cardiac', name: 'Cardiac care' }, { slug: 'nameless' }, { slug: 'cardiac', name: 'Second' }];
+    expect(state.whatsapp).toBe('919876543210');
+    expect(state.categoryName('cardiac')).toBe('Cardiac care');
+    expect(state.categoryName('nameless')).toBe('');
+    expect(state.categoryName('gone')).toBe('gone');
+  });
+
+  test('setLanguage stores and announces a known code; an unknown one changes nothing', async () => {
+    const { state, prefs, notified } = await setup();
+    await state.init();
+    const before = notified();
+    await state.setLanguage('xx');
+    expect(notified()).toBe(before);
+    expect(prefs.data.has('lang')).toBe(false);
+    expect(state.language).toBe('en');
+    await state.setLanguage('ur');
+    expect(notified()).toBe(before + 1);
+    expect(prefs.data.get('lang')).toBe('ur');
+    expect(L10n.rtl).toBe(true);
+  });
+});
+
+describe('login and account', () => {
+  test('login trims the name, not the password, stores the token and empties the basket', async () => {
+    const { state, secure } = await setup();
+    state.addToCart(1, 2);
+    await state.login('  apex01 \t', '  secret pw ');
+    expect(server.bodyOf('POST /auth/login')).toEqual({ username: 'apex01', password: '  secret pw ', device: 'android app' });
+    expect(secure.data.get('token')).toBe('tok-client');
+    expect(state.api.token).toBe('tok-client');
+    expect(state.isClient).toBe(true);
+    expect(state.cart.size).toBe(0);
+    await settle();
+    expect(server.calls()).toContain('GET /catalog');
+  });
+
+  test.each<[string, Route]>([
+    ['a refusal', [401, { message: 'Wrong username or password.' }]],
+    ['an answer without a token', [200, { user: CLIENT }]],
+    ['a token that is a number', [200, { token: 5, user: CLIENT }]],
+  ])('a failed login (%s) stores nothing', async (_, answer) => {
+    const { state, secure } = await setup({ routes: { 'POST /auth/login': answer } });
+    await expect(state.login('apex01', 'pw')).rejects.toBeDefined();
+    expect(secure.data.size).toBe(0);
+    expect(state.user).toBeNull();
+    expect(state.api.token).toBeNull();
+  });
+
+  test('a login answer without user leaves the token-only state', async () => {
+    const { state, secure } = await setup({ routes: { 'POST /auth/login': [200, { token: 'tok-x' }] } });
+    await expect(state.login('apex01', 'pw')).rejects.toBeDefined();
+    expect(secure.data.get('token')).toBe('tok-x');
+    expect(state.api.token).toBe('tok-x');
+    expect(state.user).toBeNull();
+  });
+
+  test('logout tells the server with the token, then forgets token, user and basket', async () => {
+    const { state, secure } = await setup();
+    await state.login('apex01', 'pw');
+    state.addToCart(1, 3);
+    await state.logout();
+    const logout = server.seen.find((s) => s.url.endsWith('/auth/logout'));
+    expect(logout?.headers.authorization).toBe('Bearer tok-client');
+    expect(state.user).toBeNull();
+    expect(state.api.token).toBeNull();
+    expect(state.cart.size).toBe(0);
+    expect(secure.data.has('token')).toBe(false);
+  });
+
+  test('logout without network still ends logged out with the store emptied', async () => {
+    const { state, secure } = await setup();
+    await state.login('apex01', 'pw');
+    await settle();
+    await server.close();
+    await state.logout();
+    expect(state.user).toBeNull();
+    expect(secure.data.size).toBe(0);
+  });
+
+  test('a password change replaces the token in the client and the store', async () => {
+    const { state, secure } = await setup({ routes: { 'POST /me/password': [200, { token: 'tok-new' }] } });
+    await state.login('apex01', 'pw');
+    await state.changePassword(' old ', 'new password');
+    expect(server.bodyOf('POST /me/password')).toEqual({ currentPassword: ' old ', newPassword: 'new password' });
+    expect(secure.data.get('token')).toBe('tok-new');
+    await state.guarded(() => state.api.get('/me'));
+    expect(server.seen.at(-1)?.headers['x-merivo-token']).toBe('tok-new');
+  });
+
+  test('a password-change answer without token fails and keeps the old token', async () => {
+    const { state, secure } = await setup({ routes: { 'POST /me/password': [200, {}] } });
+    await state.login('apex01', 'pw');
+    expect(await failure(state.changePassword('a', 'bbbbbbbb'))).toBeDefined();
+    expect(state.api.token).toBe('tok-client');
+    expect(secure.data.get('token')).toBe('tok-client');
+  });
+
+  test.each([
+    [401, true],
+    [403, false],
+    [500, false],
+  ])('guarded: a %s while logged in ends the login = %s, and the failure is raised again', async (status, ends) => {
+    const { state, notified } = await setup({ routes: { 'GET /orders': [status, { message: `status ${status}` }] } });
+    await state.login('apex01', 'pw');
+    const before = notified();
+    const e = await failure(state.guarded(() => state.api.get('/orders')));
+    expect(e).toBeInstanceOf(ApiException);
+    expect(state.user === null).toBe(ends);
+    expect(notified() > before).toBe(ends);
+  });
+
+  test('a 401 from a guarded call while nobody is logged in changes nothing', async () => {
+    const { state, secure, notified } = await setup({ routes: { 'GET /orders': [401, { message: 'Expired' }] } });
+    secure.data.set('token', 'kept');
+    await expect(state.guarded(() => state.api.get('/orders'))).rejects.toBeInstanceOf(ApiException);
+    expect(secure.data.get('token')).toBe('kept');
+    expect(notified()).toBe(0);
+  });
+
+  test.each([
+    [{ role: 'client' }, true, false],
+    [{ role: 'admin' }, false, true],
+    [{ role: 'Admin' }, false, false],
+    [{}, false, false],
+  ])('roles of %j', async (user, client, admin) => {
+    const { state } = await setup();
+    state.user = user;
+    expect([state.isClient, state.isAdmin]).toEqual([client, admin]);
+  });
+});
+
+describe('order basket', () => {
+  test('adding and setting quantities keeps first-added order and the limits', async () => {
+    const { state } = await setup();
+    state.addToCart(7, 2);
+    state.addToCart(7, 2);
+    expect([...state.cart]).toEqual([[7, 4]]);
+    state.setQty(9, 3);
+    state.setQty(7, 250000);
+    expect([...state.cart]).toEqual([
+      [7, 100000],
+      [9, 3],
+    ]);
+    state.setQty(7, 0);
+    state.setQty(9, -3);
+    state.setQty(5, 0);
+    expect(state.cart.size).toBe(0);
+    state.addToCart(1, 150000);
+    expect(state.cart.get(1)).toBe(150000);
+  });
+
+  test('cartCount sums quantities; productById matches integer ids only', async () => {
+    const { state } = await setup();
+    state.products = [product({ id: '7' }), product({ id: 7.5 }), product({ id: 7, name: 'Found' })];
+    state.addToCart(7, 2);
+    state.addToCart(9, 5);
+    expect(state.cartCount).toBe(7);
+    expect(state.productById(7)?.name).toBe('Found');
+    expect(state.productById(9)).toBeNull();
+  });
+
+  test('placeOrder sends the lines in basket order with the note, then empties the basket', async () => {
+    const order = { id: 31, number: 'MP-2026-00031', status: 'placed' };
+    const { state } = await setup({ routes: { 'POST /orders': [200, order] } });
+    await state.login('apex01', 'pw');
+    state.addToCart(9, 1);
+    state.addToCart(7, 2);
+    state.addToCart(9, 1);
+    await expect(state.placeOrder('Deliver before noon')).resolves.toEqual(order);
+    expect(server.bodyOf('POST /orders')).toEqual({
+      items: [
+        { productId: 9, qty: 2 },
+        { productId: 7, qty: 2 },
+      ],
+      note: 'Deliver before noon',
+    });
+    expect(state.cart.size).toBe(0);
+  });
+
+  test.each<[string, Route]>([
+    ['a refusal', [400, { message: 'Product 7 is no longer sold.' }]],
+    ['an answer that is not an object', [200, [1]]],
+    ['an empty answer', { raw: '' }],
+    ['a dropped connection', 'drop'],
+  ])('a failed placeOrder (%s) leaves every line', async (_, answer) => {
+    const { state } = await setup({ routes: { 'POST /orders': answer } });
+    await state.login('apex01', 'pw');
+    state.addToCart(9, 2);
+    state.addToCart(7, 1);
+    await expect(state.placeOrder('')).rejects.toBeDefined();
+    expect([...state.cart]).toEqual([
+      [9, 2],
+      [7, 1],
+    ]);
+  });
+});
+
+describe('push alerts', () => {
+  test('a client login writes the not-registering line and sends nothing to /devices', async () => {
+    const { state, lines } = await setup();
+    await state.login('apex01', 'pw');
+    await settle();
+    expect(lines).toContain('PUSH: not registering (Firebase ready: true, admin login: false).');
+    expect(server.calls()).not.toContain('POST /devices');
+  });
+
+  test('with push off, an administrator login writes the line with false and true', async () => {
+    const { state, lines } = await setup({ pushReady: false, routes: { 'POST /auth/login': [200, { token: 't', user: ADMIN }] } });
+    await state.login('admin', 'pw');
+    await settle();
+    expect(lines).toContain('PUSH: not registering (Firebase ready: false, admin login: true).');
+  });
+
+  test('an administrator registers the token, and a second login leaves exactly three subscriptions', async () => {
+    const { state, push, lines } = await setup({ routes: { 'POST /auth/login': [200, { token: 't', user: ADMIN }] } });
+    await state.login('admin', 'pw');
+    await settle();
+    expect(server.bodyOf('POST /devices')).toEqual({ fcmToken: 'fcm-token-1', platform: 'android' });
+    expect(lines).toContain('PUSH: this phone is registered for order alerts.');
+    await state.login('admin', 'pw');
+    await settle();
+    expect(push.live()).toBe(3);
+    expect(state.pushSubscriptions).toHaveLength(3);
+  });
+
+  test('alerts and opened notifications bump the counter; a refresh after logout sends nothing', async () => {
+    const { state, push } = await setup({ pushToken: null, routes: { 'POST /auth/login': [200, { token: 't', user: ADMIN }] } });
+    await state.login('admin', 'pw');
+    await settle();
+    expect(server.calls()).not.toContain('POST /devices');
+    push.message();
+    push.opened();
+    expect(state.ordersRevision).toBe(2);
+    await state.logout();
+    push.newToken('fcm-token-2');
+    push.message();
+    await settle();
+    expect(server.calls()).not.toContain('POST /devices');
+    expect(state.ordersRevision).toBe(3);
+  });
+
+  test('a refused token registration writes its line and nothing else happens', async () => {
+    const { state, lines } = await setup({
+      routes: { 'POST /auth/login': [200, { token: 't', user: ADMIN }], 'POST /devices': [500, { message: 'Down' }] },
+    });
+    await state.login('admin', 'pw');
+    await settle();
+    expect(lines).toContain('PUSH: could not send the token to the server: Down');
+    expect(state.pushSubscriptions).toHaveLength(3);
+  });
+
+  test('a failing registration writes the failure line', async () => {
+    const { state, push, lines } = await setup({ routes: { 'POST /auth/login': [200, { token: 't', user: ADMIN }] } });
+    push.service.requestPermission = async () => {
+      throw new Error('permission service gone');
+    };
+    await state.login('admin', 'pw');
+    await settle();
+    expect(lines).toContain('PUSH: registration failed: permission service gone');
+  });
+});
+
+describe('secrets', () => {
+  test('neither the password nor a token reaches a log line or the preferences', async () => {
+    const { state, prefs, lines } = await setup({
+      routes: {
+        'POST /auth/login': [200, { token: 'tok-secret-1', user: ADMIN }],
+        'POST /me/password': [200, { token: 'tok-secret-2' }],
+        'POST /devices': [500, { message: 'Down' }],
+      },
+    });
+    await state.init();
+    await state.login('admin', 'pass-secret-0');
+    await state.changePassword('pass-secret-0', 'pass-secret-9');
+    await state.logout();
+    await settle();
+    const seen = [...lines, ...prefs.data.values()].join('\n');
+    for (const secret of ['tok-secret-1', 'tok-secret-2', 'pass-secret-0', 'pass-secret-9']) {
+      expect(seen).not.toContain(secret);
+    }
+  });
+});

@@ -1,0 +1,51 @@
+import type { KeyValueStore, PushService, SecureStore, Subscription } from '../platform/types';
+
+/** An in-memory preferences store with the adapters' interface. */
+export function memoryPrefs(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const store: KeyValueStore & { data: Map<string, string> } = {
+    data,
+    getItem: async (key) => data.get(key) ?? null,
+    setItem: async (key, value) => void data.set(key, value),
+    removeItem: async (key) => void data.delete(key),
+  };
+  return store;
+}
+
+/** An in-memory secure store with the adapters' interface. */
+export function memorySecureStore(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const store: SecureStore & { data: Map<string, string> } = {
+    data,
+    getItem: async (key) => data.get(key) ?? null,
+    setItem: async (key, value) => void data.set(key, value),
+    deleteItem: async (key) => void data.delete(key),
+  };
+  return store;
+}
+
+type Listener<T> = (value: T) => void;
+
+/** A push service whose events the test fires; it counts live subscriptions. */
+export function fakePush(token: string | null = 'fcm-token-1') {
+  const listeners = { token: new Set<Listener<string>>(), message: new Set<Listener<void>>(), opened: new Set<Listener<void>>() };
+  const subscribe = <T,>(set: Set<Listener<T>>, l: Listener<T>): Subscription => {
+    set.add(l);
+    return { remove: () => void set.delete(l) };
+  };
+  const service: PushService = {
+    start: async () => undefined,
+    requestPermission: async () => 'granted',
+    getToken: async () => token,
+    onNewToken: (l) => subscribe(listeners.token, l),
+    onMessage: (l) => subscribe(listeners.message, () => l()),
+    onNotificationOpened: (l) => subscribe(listeners.opened, () => l()),
+  };
+  return {
+    service,
+    live: () => listeners.token.size + listeners.message.size + listeners.opened.size,
+    newToken: (t: string) => listeners.token.forEach((l) => l(t)),
+    message: () => listeners.message.forEach((l) => l()),
+    opened: () => listeners.opened.forEach((l) => l()),
+  };
+}

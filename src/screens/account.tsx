@@ -1,0 +1,6 @@
+import { Text } from 'react-native-paper';
+
+export function AccountScreen() {
+  return <Text>AccountScreen</Text>;
+}
+

@@ -1,0 +1,6 @@
+import { Text } from 'react-native-paper';
+
+export function DocumentsScreen() {
+  return <Text>DocumentsScreen</Text>;
+}
+

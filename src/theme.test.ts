@@ -1,0 +1,232 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+
+import type { JsonMap } from './records';
+import {
+  _on,
+  _onLuminance,
+  buildTheme,
+  cssColor,
+  hexColor,
+  navigationTheme,
+  PILL_RADIUS,
+  relativeLuminance,
+  type SchemeRole,
+} from './theme';
+
+// Paper and React Navigation load react-native, which the node project cannot
+// parse; only their base themes' fonts and flags are taken from them.
+jest.mock('react-native-paper', () => {
+  const base = { version: 3, isV3: true, roundness: 4, animation: { scale: 1 } };
+  return {
+    MD3LightTheme: { ...base, dark: false, fonts: { tag: 'paper-fonts' }, colors: { primary: 'paper-light' } },
+    MD3DarkTheme: { ...base, dark: true, mode: 'adaptive', fonts: { tag: 'paper-fonts' }, colors: { primary: 'paper-dark' } },
+  };
+});
+jest.mock('@react-navigation/native', () => ({ DefaultTheme: { fonts: { tag: 'navigation-fonts' } } }));
+
+const DEFAULT_PRIMARY = 0xff0f766e;
+const YELLOW = 0xffffff00;
+
+describe('hexColor', () => {
+  test.each<[string, unknown, number]>([
+    ['with one #', '#0F766E', 0xff0f766e],
+    ['without #', '0F766E', 0xff0f766e],
+    ['with two #', '##0F766E', 0xff0f766e],
+    ['with # anywhere', '0F#76#6E#', 0xff0f766e],
+    ['lower case', '#0f766e', 0xff0f766e],
+    ['plus sign and five digits', '+12345', 0xff012345],
+    ['minus sign: two\'s complement', '-12345', 0xfffedcbb],
+    ['minus one', '-00001', 0xffffffff],
+    ['black', '000000', 0xff000000],
+  ])('%s: %p', (_name, value, expected) => {
+    expect(hexColor(value, 0xff123456)).toBe(expected);
+  });
+
+  test.each<[string, unknown]>([
+    ['three digits', '#FFF'],
+    ['eight digits with alpha', '#FF0F766E'],
+    ['six non-hex characters', 'GGHHII'],
+    ['trailing junk a lax parse would take', '12345z'],
+    ['0x prefix', '0x1234'],
+    ['two signs', '+-1234'],
+    ['blanks', ' 12345'],
+    ['only #', '######'],
+    ['empty', ''],
+    ['a number', 0x0f766e],
+    ['null', null],
+    ['missing', undefined],
+    ['an object', { primary: '#0F766E' }],
+  ])('%s gives the default', (_name, value) => {
+    expect(hexColor(value, 0xff123456)).toBe(0xff123456);
+  });
+});
+
+describe('_on', () => {
+  // No 8-bit colour has luminance exactly 0.5; these two sit just either side of it.
+  const JUST_ABOVE_HALF = 0xff5acbdb;
+  const JUST_BELOW_HALF = 0xff5ad373;
+
+  test('the boundary colours straddle 0.5', () => {
+    expect(relativeLuminance(JUST_ABOVE_HALF)).toBeGreaterThan(0.5);
+    expect(relativeLuminance(JUST_BELOW_HALF)).toBeLessThan(0.5);
+    expect(relativeLuminance(JUST_ABOVE_HALF) - 0.5).toBeLessThan(1e-6);
+  });
+
+  test.each<[string, number, number]>([
+    ['yellow', YELLOW, 0xff000000],
+    ['default primary', DEFAULT_PRIMARY, 0xffffffff],
+    ['white', 0xffffffff, 0xff000000],
+    ['black', 0xff000000, 0xffffffff],
+    ['just above 0.5', JUST_ABOVE_HALF, 0xff000000],
+    ['just below 0.5', JUST_BELOW_HALF, 0xffffffff],
+  ])('%s', (_name, colour, expected) => {
+    expect(_on(colour)).toBe(expected);
+  });
+
+  test.each([
+    [0.5, 0xffffffff],
+    [0.5000001, 0xff000000],
+    [0.4999999, 0xffffffff],
+  ])('luminance %p', (luminance, expected) => {
+    expect(_onLuminance(luminance)).toBe(expected);
+  });
+
+  test('luminance follows WCAG 2.0 (mid grey #777777 is about 0.184)', () => {
+    expect(relativeLuminance(0xff777777)).toBeCloseTo(0.1845, 4);
+    expect(relativeLuminance(0xffff0000)).toBeCloseTo(0.2126, 10);
+  });
+});
+
+describe('cssColor', () => {
+  test.each<[number, number | undefined, string]>([
+    [0xff0f766e, undefined, '#0f766e'],
+    [0xff000000, undefined, '#000000'],
+    [0xff0f766e, 0.18, 'rgba(15, 118, 110, 0.18)'],
+    [0x800f766e, undefined, 'rgba(15, 118, 110, 0.502)'],
+    [0x000f766e, undefined, 'rgba(15, 118, 110, 0)'],
+  ])('%p at %p', (argb, opacity, expected) => {
+    expect(cssColor(argb, opacity)).toBe(expected);
+  });
+});
+
+describe('buildTheme', () => {
+  test('an empty map gives the defaults', () => {
+    const theme = buildTheme({});
+    expect(theme.dark).toBe(false);
+    expect(theme.fonts).toEqual({ tag: 'paper-fonts' });
+    expect(theme.colors.primary).toBe('#0f766e');
+    expect(theme.colors.onPrimary).toBe('#ffffff');
+    expect(theme.merivo).toEqual({
+      pageBackground: '#f6faf9',
+      appBar: { background: '#0b3a42', foreground: '#ffffff' },
+      header: { background: '#0b3a42' },
+      buttonRadius: 12,
+      buttonMinSize: 48,
+      card: { background: '#ffffff', borderColor: 'rgba(0, 0, 0, 0.12)', borderWidth: 1, radius: 14 },
+      field: { background: '#ffffff', radius: 10 },
+      navIndicator: 'rgba(15, 118, 110, 0.18)',
+      primary: '#0f766e',
+    });
+  });
+
+  test('dark mode ignores background and accent', () => {
+    const theme = buildTheme({ mode: 'dark', background: '#FFFFFF', accent: '#FFFF00', primary: '#0F766E' });
+    expect(theme.dark).toBe(true);
+    expect(theme.merivo.pageBackground).toBe('#121212');
+    expect(theme.merivo.appBar).toEqual({ background: '#1e1e1e', foreground: '#ffffff' });
+    expect(theme.merivo.header.background).toBe('#1e1e1e');
+    expect(theme.merivo.card.background).toBe('#1e1e1e');
+    expect(theme.merivo.card.borderColor).toBe('rgba(255, 255, 255, 0.12)');
+    expect(theme.merivo.field.background).toBe('#1e1e1e');
+    const darkScheme = new SchemeTonalSpot(Hct.fromInt(DEFAULT_PRIMARY), true, 0);
+    expect(theme.colors.surface).toBe(cssColor(darkScheme.surface));
+  });
+
+  test.each([['Dark'], ['DARK'], ['light'], [true], [null]])('mode %p is light', (mode) => {
+    const theme = buildTheme({ mode, background: '#FFFFFF', accent: '#FFFF00' });
+    expect(theme.dark).toBe(false);
+    expect(theme.merivo.pageBackground).toBe('#ffffff');
+    // A light accent gets dark app bar text.
+    expect(theme.merivo.appBar).toEqual({ background: '#ffff00', foreground: '#000000' });
+  });
+
+  test.each<[unknown, number]>([
+    ['square', 2],
+    ['Square', 12],
+    ['pill', PILL_RADIUS],
+    ['Pill', 12],
+    ['round', 12],
+    [undefined, 12],
+    [2, 12],
+  ])('buttonStyle %p gives radius %p', (buttonStyle, radius) => {
+    const map: JsonMap = buttonStyle === undefined ? {} : { buttonStyle: buttonStyle as string | number };
+    expect(buildTheme(map).merivo.buttonRadius).toBe(radius);
+  });
+
+  test('a pill radius gives semicircular ends to a minimum-size button', () => {
+    expect(PILL_RADIUS).toBeGreaterThanOrEqual(buildTheme({}).merivo.buttonMinSize / 2);
+  });
+
+  test('a yellow primary gets black on-primary', () => {
+    const theme = buildTheme({ primary: '#FFFF00' });
+    expect(theme.colors.primary).toBe('#ffff00');
+    expect(theme.colors.onPrimary).toBe('#000000');
+    expect(theme.merivo.navIndicator).toBe('rgba(255, 255, 0, 0.18)');
+  });
+
+  test.each([[false], [true]])('dark %p: scheme roles are the library\'s, but primary and onPrimary', (dark) => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(DEFAULT_PRIMARY), dark, 0);
+    const { colors } = buildTheme(dark ? { mode: 'dark' } : {});
+    const roles: SchemeRole[] = [
+      'primaryContainer', 'onPrimaryContainer', 'secondary', 'onSecondary', 'secondaryContainer',
+      'onSecondaryContainer', 'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer', 'error',
+      'onError', 'errorContainer', 'onErrorContainer', 'background', 'onBackground', 'surface', 'onSurface',
+      'surfaceVariant', 'onSurfaceVariant', 'outline', 'outlineVariant', 'shadow', 'scrim', 'inverseSurface',
+      'inverseOnSurface', 'inversePrimary',
+    ];
+    for (const role of roles) expect([role, colors[role]]).toEqual([role, cssColor(scheme[role])]);
+    // The replacement is visible: the generated primary is not the seed.
+    expect(cssColor(scheme.primary)).not.toBe('#0f766e');
+    expect(colors.primary).toBe('#0f766e');
+    expect(colors.onPrimary).toBe('#ffffff');
+    expect(colors.surfaceDisabled).toBe(cssColor(scheme.onSurface, 0.12));
+    expect(colors.onSurfaceDisabled).toBe(cssColor(scheme.onSurface, 0.38));
+    expect(colors.backdrop).toBe(cssColor(scheme.neutralVariantPalette.tone(20), 0.4));
+  });
+
+  test('elevation levels are opaque and move from surface towards primary', () => {
+    const { colors } = buildTheme({ primary: '#FF0000' });
+    const { level0, ...levels } = colors.elevation;
+    expect(level0).toBe('transparent');
+    const rgb = (c: string) => [1, 3, 5].map((i) => Number.parseInt(c.slice(i, i + 2), 16));
+    const toPrimary = (c: string) => {
+      const [r = 0, g = 0, b = 0] = rgb(c);
+      return Math.hypot(r - 255, g, b);
+    };
+    const distances = Object.values(levels).map((c) => {
+      expect(c).toMatch(/^#[0-9a-f]{6}$/);
+      return toPrimary(c);
+    });
+    expect([toPrimary(colors.surface), ...distances]).toEqual([...distances, toPrimary(colors.surface)].sort((a, b) => b - a));
+    expect(distances[4]).toBeLessThan(toPrimary(colors.surface));
+  });
+
+  test('is pure: the same map gives a deep-equal theme and stays untouched', () => {
+    const map = Object.freeze({ primary: '#1565C0', accent: '#222222', mode: 'dark', buttonStyle: 'pill' });
+    expect(buildTheme(map)).toEqual(buildTheme({ ...map }));
+    expect(buildTheme({})).toEqual(buildTheme({}));
+  });
+});
+
+describe('navigationTheme', () => {
+  test.each([
+    [{}, false, { card: '#0b3a42', text: '#ffffff', background: '#f6faf9', primary: '#0f766e' }],
+    [{ mode: 'dark', accent: '#FFFF00' }, true, { card: '#1e1e1e', text: '#ffffff', background: '#121212', primary: '#0f766e' }],
+    [{ accent: '#FFFF00', background: '#EEEEEE' }, false, { card: '#ffff00', text: '#000000', background: '#eeeeee', primary: '#0f766e' }],
+  ])('pushed page headers look like the app bar for %p', (map, dark, colors) => {
+    const nav = navigationTheme(buildTheme(map));
+    expect(nav.dark).toBe(dark);
+    expect(nav.colors).toMatchObject(colors);
+    expect(nav.fonts).toEqual({ tag: 'navigation-fonts' });
+  });
+});

@@ -6,7 +6,7 @@ import { json, loopback } from './loopback';
 export const API_PATH = '/wp-json/merivo-app/v1';
 
 /** What a route answers: a status and JSON body, raw text, or a connection that never answers. */
-export type Answer = [status: number, body: unknown] | { raw: string; status?: number } | 'hang' | 'drop';
+export type Answer = readonly [status: number, body: unknown] | { raw: string; status?: number } | 'hang' | 'drop';
 export type Route = Answer | ((body: unknown, req: http.IncomingMessage) => Answer);
 
 /**
@@ -28,9 +28,13 @@ export async function scriptedServer(routes: Record<string, Route> = {}) {
     const answer: Answer = typeof route === 'function' ? route(parsed, req) : (route ?? [404, { message: 'No route.' }]);
     if (answer === 'hang') return void hanging.push(res);
     if (answer === 'drop') return void req.socket.destroy();
-    if (Array.isArray(answer)) return json(res, answer[0], answer[1]);
-    res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
-    res.end(answer.raw);
+    if (!('raw' in answer)) {
+      const [status, value] = answer as readonly [number, unknown];
+      return json(res, status, value);
+    }
+    const raw = answer as { raw: string; status?: number };
+    res.writeHead(raw.status ?? 200, { 'Content-Type': 'application/json' });
+    res.end(raw.raw);
   });
   return {
     ...server,

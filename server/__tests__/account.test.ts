@@ -1,0 +1,182 @@
+import { LoginThrottle, MAX_ADDRESS_FAILURES, MAX_FAILURES, WINDOW_MS, userKey } from '../throttle';
+import { PASSWORD, startTestServer, type TestServer } from './helpers';
+
+let t: TestServer;
+
+beforeEach(async () => {
+  t = await startTestServer();
+});
+
+afterEach(() => t.stop());
+
+const login = (username: unknown, password: unknown, headers?: Record<string, string>) =>
+  t.api('POST', '/auth/login', { body: { username, password, device: 'android app' }, headers });
+
+describe('login', () => {
+  test('answers a token and the user record', async () => {
+    const res = await login('  apex01 ', PASSWORD);
+    expect(res.status).toBe(200);
+    expect(res.json.user).toEqual({ name: 'Apex Medical Store', login: 'apex01', role: 'client' });
+    expect(res.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const me = await t.api('GET', '/me', { token: res.json.token });
+    expect(me.json).toEqual(res.json.user);
+  });
+
+  test('each login gets its own token, and only the hash is stored', async () => {
+    const a = await t.login('admin');
+    const b = await t.login('admin');
+    expect(a).not.toBe(b);
+    const stored = t.server.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    expect(stored.map((r) => r.hash)).not.toContain(a);
+    expect(stored.every((r) => /^[0-9a-f]{64}$/.test(r.hash))).toBe(true);
+  });
+
+  test('either token header is accepted', async () => {
+    const token = await t.login('citycare');
+    const bearer = await fetch(`${t.server.apiUrl}/me`, { headers: { Authorization: `Bearer ${token}` } });
+    const own = await fetch(`${t.server.apiUrl}/me`, { headers: { 'X-Merivo-Token': token } });
+    expect([bearer.status, own.status]).toEqual([200, 200]);
+  });
+
+  test.each([
+    ['an unknown user', 'nobody', PASSWORD],
+    ['a wrong password', 'apex01', 'not-the-password'],
+    ['a password with blanks around it', 'apex01', ` ${PASSWORD} `],
+  ])('%s gets the one same refusal', async (_case, username, password) => {
+    const res = await login(username, password);
+    expect(res.status).toBe(401);
+    expect(res.json).toEqual({ message: 'Wrong username or password.' });
+  });
+
+  test('passwords are stored as salted scrypt hashes with their cost', async () => {
+    const rows = t.server.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    const hashes = rows.map((r) => r.password_hash);
+    expect(hashes.every((h) => /^scrypt\$4096\$8\$1\$[\w-]{22}\$[\w-]{43}$/.test(h))).toBe(true);
+    expect(new Set(hashes).size).toBe(hashes.length); // same password, different salts
+    expect(hashes.join()).not.toContain(PASSWORD);
+  });
+
+  test('logout ends exactly that token', async () => {
+    const a = await t.login('apex01');
+    const b = await t.login('apex01');
+    expect((await t.api('POST', '/auth/logout', { token: a })).status).toBe(200);
+    expect((await t.api('GET', '/me', { token: a })).status).toBe(401);
+    expect((await t.api('GET', '/me', { token: b })).status).toBe(200);
+  });
+});
+
+describe('throttling of failed logins', () => {
+  test('a user name is refused with 429 after too many failures, even with the right password', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < MAX_FAILURES + 2; i++) statuses.push((await login('apex01', `wrong-${i}`)).status);
+    expect(statuses).toEqual([...Array(MAX_FAILURES).fill(401), 429, 429]);
+    const right = await login('APEX01', PASSWORD);
+    expect(right.status).toBe(429);
+    expect(right.json.message).toMatch(/Too many failed attempts/);
+    expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Other users from the same address are not locked out by it.
+    expect((await login('citycare', PASSWORD)).status).toBe(200);
+  });
+
+  test('one address trying many names is throttled too, whoever it then tries', async () => {
+    for (let i = 0; i < MAX_ADDRESS_FAILURES; i++) expect((await login(`guess${i}`, 'x-password')).status).toBe(401);
+    expect((await login('guess-next', 'x-password')).status).toBe(429);
+    expect((await login('citycare', PASSWORD)).status).toBe(429);
+  });
+
+  test('parallel attempts cannot slip past the limit', async () => {
+    const results = await Promise.all(Array.from({ length: 12 }, (_, i) => login('citycare', `wrong-${i}`)));
+    expect(results.filter((r) => r.status === 401)).toHaveLength(MAX_FAILURES);
+    expect(results.filter((r) => r.status === 429)).toHaveLength(12 - MAX_FAILURES);
+  });
+
+  test('successful logins do not count', async () => {
+    for (let i = 0; i < MAX_FAILURES * 2; i++) expect((await login('admin', PASSWORD)).status).toBe(200);
+    expect((await login('admin', 'wrong-once')).status).toBe(401);
+  });
+});
+
+describe('LoginThrottle window', () => {
+  test('a key is free again once its failures have left the window', () => {
+    let now = 1_000_000;
+    const throttle = new LoginThrottle(() => now);
+    const x = [userKey('x')];
+    for (let i = 0; i < MAX_FAILURES; i++) {
+      throttle.fail(x);
+      now += 1000;
+    }
+    expect(throttle.retryAfter(x)).toBe(WINDOW_MS - MAX_FAILURES * 1000);
+    now += WINDOW_MS - MAX_FAILURES * 1000 - 1;
+    expect(throttle.retryAfter(x)).toBe(1);
+    // The oldest failure leaves the window: four remain, one below the limit.
+    now += 1;
+    expect(throttle.retryAfter(x)).toBe(0);
+    throttle.fail(x);
+    expect(throttle.retryAfter(x)).toBe(1000);
+  });
+
+  test('a forgiven attempt no longer counts', () => {
+    const throttle = new LoginThrottle(() => 5);
+    const k = [userKey('k')];
+    for (let i = 0; i < MAX_FAILURES - 1; i++) throttle.fail(k);
+    throttle.fail(k)();
+    expect(throttle.retryAfter(k)).toBe(0);
+    throttle.fail(k);
+    expect(throttle.retryAfter(k)).toBe(WINDOW_MS);
+  });
+});
+
+describe('password change', () => {
+  const change = (token: string, currentPassword: unknown, newPassword: unknown) =>
+    t.api('POST', '/me/password', { token, body: { currentPassword, newPassword } });
+
+  test('issues a new token and ends every other token of the user', async () => {
+    const used = await t.login('apex01');
+    const otherPhone = await t.login('apex01');
+    const otherUser = await t.login('citycare');
+    const res = await change(used, PASSWORD, 'a-new-password');
+    expect(res.status).toBe(200);
+    const fresh = res.json.token as string;
+    expect(fresh).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await t.api('GET', '/me', { token: fresh })).status).toBe(200);
+    expect((await t.api('GET', '/me', { token: used })).status).toBe(401);
+    expect((await t.api('GET', '/me', { token: otherPhone })).status).toBe(401);
+    expect((await t.api('GET', '/me', { token: otherUser })).status).toBe(200);
+    expect((await login('apex01', PASSWORD)).status).toBe(401);
+    expect((await login('apex01', 'a-new-password')).status).toBe(200);
+  });
+
+  test.each([
+    ['a new password under 8 characters', PASSWORD, 'seven77', 'The new password must have at least 8 characters.'],
+    ['a wrong current password', 'not-the-password', 'a-new-password', 'The current password is not right.'],
+    ['a new password that is not text', PASSWORD, 12345678, 'newPassword must be text.'],
+    ['no current password', undefined, 'a-new-password', 'currentPassword is required.'],
+  ])('refuses %s with 400 and keeps the login', async (_case, current, next, message) => {
+    const token = await t.login('citycare');
+    const res = await change(token, current, next);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ message });
+    expect((await t.api('GET', '/me', { token })).status).toBe(200);
+    expect((await login('citycare', PASSWORD)).status).toBe(200);
+  });
+
+  test('guessing the current password through a token is throttled', async () => {
+    const token = await t.login('citycare');
+    for (let i = 0; i < MAX_FAILURES; i++) expect((await change(token, `guess-${i}`, 'a-new-password')).status).toBe(400);
+    expect((await change(token, PASSWORD, 'a-new-password')).status).toBe(429);
+  });
+});
+
+test('no password or token ever reaches the log', async () => {
+  const token = await t.login('apex01');
+  await login('apex01', 'wrong-password-here');
+  await t.api('GET', '/orders', { token });
+  const res = await t.api('POST', '/me/password', { token, body: { currentPassword: PASSWORD, newPassword: 'brand-new-secret' } });
+  await t.api('POST', '/devices', { token: await t.login('admin'), body: { fcmToken: 'fcm-secret-device-token-1234567890' } });
+  await t.api('POST', '/orders', { token: res.json.token, body: { items: [{ productId: 101, qty: 1 }] } });
+  const log = t.log.lines.join('\n');
+  expect(log).toMatch(/POST \/wp-json\/merivo-app\/v1\/auth\/login 200/);
+  for (const secret of [PASSWORD, 'wrong-password-here', 'brand-new-secret', token, res.json.token, 'fcm-secret-device-token-1234567890']) {
+    expect(log).not.toContain(secret);
+  }
+});

@@ -1,0 +1,165 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { AlertHub } from './alerts';
+import { authenticate, checkRole, type Caller } from './auth';
+import { buildContent } from './content';
+import { openDatabase, type Db } from './db';
+import { HttpError, readJsonObject, sendError, sendJson, type JsonObject } from './http';
+import { consoleLogger, describeFailure, type Logger } from './log';
+import { AlertQueue, loadNotifier } from './notifier';
+import { provisionSeedUsers, type GeneratedPassword } from './provision';
+import { matchRoute, type Route } from './router';
+import { accountRoutes } from './routes/account';
+import { deviceRoutes } from './routes/devices';
+import { documentRoutes } from './routes/documents';
+import { MEDIA_PREFIX, serveMedia } from './routes/media';
+import { orderRoutes } from './routes/orders';
+import { publicRoutes } from './routes/public';
+import { loadSeed } from './seed';
+import { makeServices, type Services } from './services';
+import { completeSettings, publicOrigin, SettingsError, urlHost, type Settings } from './settings';
+import { serveStatic } from './static';
+
+export const API_BASE = '/wp-json/merivo-app/v1';
+
+const ROUTES: Route[] = [...publicRoutes, ...accountRoutes, ...orderRoutes, ...documentRoutes, ...deviceRoutes];
+// How long close() lets running requests finish before it cuts their connections.
+const CLOSE_GRACE_MS = 2000;
+
+export interface RunningServer {
+  /** The origin it listens on, e.g. "http://127.0.0.1:43121" (no trailing slash). */
+  url: string;
+  /** url + "/wp-json/merivo-app/v1". */
+  apiUrl: string;
+  port: number;
+  settings: Settings;
+  db: Db;
+  /** Passwords generated for seed users created by this start (none when MERIVO_DEMO_PASSWORD is set). */
+  generatedPasswords: GeneratedPassword[];
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  log?: Logger;
+}
+
+/**
+ * Starts the stand-in. Settings not given take their defaults (the environment
+ * is not read here; main.ts does that), so tests pass what they need.
+ */
+export async function startServer(partial: Partial<Settings> = {}, options: StartOptions = {}): Promise<RunningServer> {
+  const settings = completeSettings(partial);
+  const log = options.log ?? consoleLogger();
+  const seed = loadSeed(settings.seed);
+  const alertQueue = new AlertQueue(loadNotifier(settings.notifier, log), log);
+  const db = openDatabase(settings.dataDir);
+  const alerts = new AlertHub();
+  const inflight = new Set<Promise<void>>();
+  let services: Services | null = null;
+
+  const server = http.createServer((req, res) => {
+    const work = handle(services, req, res, log).finally(() => inflight.delete(work));
+    inflight.add(work);
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    db.close();
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') throw new SettingsError(`Port ${settings.port} on ${settings.host} is already in use (set MERIVO_PORT).`);
+    throw err;
+  }
+  const port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      alerts.closeAll();
+      server.closeIdleConnections();
+      const grace = setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS);
+      await closed;
+      clearTimeout(grace);
+      await Promise.allSettled([...inflight]);
+      await alertQueue.close();
+      db.close();
+    })();
+    return closing;
+  };
+
+  try {
+    const content = buildContent(seed, settings.catalogSize, publicOrigin(settings, port));
+    const ready = makeServices({ settings, log, db, content, alerts, alertQueue });
+    const generatedPasswords = await provisionSeedUsers(ready, seed);
+    services = ready;
+    const url = `http://${urlHost(settings.host)}:${port}`;
+    return { url, apiUrl: url + API_BASE, port, settings, db, generatedPasswords, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+function splitUrl(raw: string): { pathname: string; query: URLSearchParams } {
+  const q = raw.indexOf('?');
+  return q < 0 ? { pathname: raw, query: new URLSearchParams() } : { pathname: raw.slice(0, q), query: new URLSearchParams(raw.slice(q + 1)) };
+}
+
+async function handle(services: Services | null, req: IncomingMessage, res: ServerResponse, log: Logger): Promise<void> {
+  const started = Date.now();
+  const { pathname, query } = splitUrl(req.url ?? '/');
+  // Only the method, the path and the status: never headers (tokens) or queries.
+  res.on('finish', () => log.info(`${req.method} ${pathname.slice(0, 200)} ${res.statusCode} ${Date.now() - started}ms`));
+  try {
+    if (services === null) throw new HttpError(503, 'The server is still starting. Please try again in a moment.');
+    if (pathname === API_BASE || pathname.startsWith(API_BASE + '/')) {
+      await handleApi(services, req, res, pathname.slice(API_BASE.length) || '/', query);
+    } else if (pathname.startsWith(MEDIA_PREFIX)) {
+      serveMedia(services, req, res, pathname);
+    } else {
+      await serveStatic(services.settings.webDir, req, res, pathname);
+    }
+  } catch (err) {
+    if (err instanceof HttpError) {
+      if (!res.headersSent) sendError(res, err.status, err.message, err.headers);
+      else res.destroy();
+      return;
+    }
+    log.error(`${req.method} ${pathname.slice(0, 200)} failed: ${describeFailure(err)}`);
+    if (!res.headersSent) sendError(res, 500, 'Something went wrong on the server. Please try again.');
+    else res.destroy();
+  }
+}
+
+async function handleApi(services: Services, req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
+  const method = req.method ?? 'GET';
+  const match = matchRoute(ROUTES, method, path);
+  if (match.kind === 'none') throw new HttpError(404, `There is no endpoint ${path.slice(0, 100)}.`);
+  if (match.kind === 'method') {
+    throw new HttpError(405, `${path.slice(0, 100)} takes ${match.allow.join(' or ')}, not ${method}.`, { Allow: match.allow.join(', ') });
+  }
+  const { route, params } = match;
+  let caller: Caller | null = null;
+  if (route.access !== 'public') {
+    caller = authenticate(services, req.headers);
+    checkRole(caller, route.access);
+  }
+  let body: Promise<JsonObject> | null = null;
+  const answer = await route.handle({
+    req,
+    res,
+    params,
+    query,
+    services,
+    caller,
+    body: () => (body ??= readJsonObject(req)),
+  });
+  if (answer) sendJson(res, answer.status ?? 200, answer.body);
+}

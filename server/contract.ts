@@ -1,0 +1,303 @@
+/**
+ * The contract check: calls a Merivo server (this stand-in or the company's
+ * own) and collects every value that breaks what the app relies on.
+ * The command line is check.ts.
+ */
+import crypto from 'node:crypto';
+
+import { childPath, parseJson, type ParsedJson } from './checkJson';
+import { RecordError, integer, isObject, kindOf, listOfObjects, number, object, objectOrNull, strictText } from '../src/records';
+
+export const API_PATH = '/wp-json/merivo-app/v1';
+const TIMEOUT_MS = 25_000;
+
+export interface CheckOptions {
+  user?: string;
+  password?: string;
+}
+
+export interface CheckReport {
+  faults: string[];
+  /** How many values were looked at. */
+  checked: number;
+  answers: number;
+}
+
+interface Reply {
+  status: number;
+  parsed: ParsedJson | null;
+  bytes: number;
+}
+
+// The date forms the app reads (formatDate): an ISO 8601 date, basic or extended, an optional time and zone.
+const ISO_DATE = /^\d{4}(-?)(\d{2})\1(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?(?:Z|[+-](\d{2}):?(\d{2}))?)?$/;
+
+export function isIsoDate(text: string): boolean {
+  const m = ISO_DATE.exec(text);
+  if (!m) return false;
+  const [, , month, day, hour, minute, second, zoneHours, zoneMinutes] = m.map((g) => (g === undefined ? 0 : Number(g)));
+  return (
+    month! >= 1 && month! <= 12 && day! >= 1 && day! <= 31 && hour! <= 23 && minute! <= 59 && second! <= 59 && zoneHours! <= 23 && zoneMinutes! <= 59
+  );
+}
+
+/** The API base from whatever the user gave: an origin, or the base itself. */
+export function apiBase(base: string): string {
+  const trimmed = base.trim().replace(/\/+$/, '');
+  return trimmed.endsWith(API_PATH) ? trimmed : trimmed + API_PATH;
+}
+
+class Checker {
+  readonly faults: string[] = [];
+  checked = 0;
+  answers = 0;
+  private token: string | null = null;
+
+  constructor(private readonly base: string) {}
+
+  fault(where: string, problem: string): void {
+    this.faults.push(`${where}: ${problem}`);
+  }
+
+  async request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply | null> {
+    const where = `${method} ${path}`;
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (this.token !== null) {
+      headers.Authorization = `Bearer ${this.token}`;
+      headers['X-Merivo-Token'] = this.token;
+    }
+    let res: Response;
+    let raw: Buffer;
+    try {
+      res = await fetch(this.base + path, {
+        method,
+        headers,
+        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+      raw = Buffer.from(await res.arrayBuffer());
+    } catch (err) {
+      this.fault(where, `no answer (${(err as Error).message})`);
+      return null;
+    }
+    this.answers++;
+    let parsed: ParsedJson | null = null;
+    try {
+      parsed = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(raw));
+    } catch {
+      parsed = null;
+    }
+    const reply = { status: res.status, parsed, bytes: raw.length };
+    if (res.status < 200 || res.status > 299) this.errorBody(where, reply);
+    return reply;
+  }
+
+  /** An error answer must carry a text `message`, or the app can only say "Something went wrong (status)." */
+  errorBody(where: string, reply: Reply): void {
+    this.checked++;
+    const v = reply.parsed?.value;
+    if (!isObject(v)) this.fault(where, `error answer ${reply.status} is not a JSON object (${reply.parsed ? kindOf(v) : 'not JSON'})`);
+    else if (typeof v.message !== 'string') this.fault(where, `error answer ${reply.status} has no text message (got ${kindOf(v.message)})`);
+  }
+
+  /** The answer of a call that must succeed with a JSON object. */
+  success(where: string, reply: Reply | null): Record<string, unknown> | null {
+    if (reply === null) return null;
+    this.checked++;
+    if (reply.status < 200 || reply.status > 299) {
+      this.fault(where, `answered ${reply.status}`);
+      return null;
+    }
+    const v = reply.parsed?.value;
+    if (!isObject(v)) {
+      this.fault(where, `the answer is not a JSON object (${reply.parsed ? kindOf(v) : 'not JSON'})`);
+      return null;
+    }
+    return v;
+  }
+
+  /** Runs one of the app's readers; a RecordError becomes a fault line. */
+  read<T>(where: string, reader: (what: string) => T): T | undefined {
+    this.checked++;
+    try {
+      return reader(where);
+    } catch (err) {
+      if (!(err instanceof RecordError)) throw err;
+      this.faults.push(err.message);
+      return undefined;
+    }
+  }
+
+  /** A strict integer, also refusing numbers written with a fraction or exponent (12.0, 1e1). */
+  strictInteger(where: string, path: string, v: unknown, parsed: ParsedJson): void {
+    const n = this.read(where, (w) => integer(v, w));
+    if (n !== undefined && parsed.inexact.has(path)) this.fault(where, 'expected an integer, got a number with a fraction or exponent');
+  }
+
+  /** A key marked "always sent": present, not null, and a scalar shown as text. */
+  alwaysText(where: string, record: Record<string, unknown>, key: string): unknown {
+    this.checked++;
+    const v = record[key];
+    if (v === undefined || v === null) this.fault(`${where}.${key}`, `always-sent key is ${v === null ? 'null' : 'missing'}`);
+    else if (typeof v === 'object') this.fault(`${where}.${key}`, `expected text, got ${kindOf(v)}`);
+    return v;
+  }
+
+  dateText(where: string, record: Record<string, unknown>, key: string): void {
+    const v = this.alwaysText(where, record, key);
+    if (typeof v === 'string' && !isIsoDate(v)) {
+      this.fault(`${where}.${key}`, `"${v.slice(0, 40)}" is not an ISO 8601 date; the app shows it as empty`);
+    }
+  }
+
+  async run(options: CheckOptions): Promise<void> {
+    const config = this.success('GET /config', await this.request('GET', '/config'));
+    if (config) {
+      const theme = this.read('GET /config theme', (w) => objectOrNull(config.theme, w));
+      if (theme) {
+        this.read('GET /config theme.appName', (w) => strictText(theme.appName, w));
+        this.read('GET /config theme.template', (w) => strictText(theme.template, w));
+      }
+      this.read('GET /config mrp', (w) => objectOrNull(config.mrp, w));
+    }
+
+    const versionAnswer = this.success('GET /version', await this.request('GET', '/version'));
+    const version = versionAnswer ? this.read('GET /version version', (w) => strictText(versionAnswer.version, w)) : undefined;
+
+    const catalogReply = await this.request('GET', '/catalog');
+    const catalog = this.success('GET /catalog', catalogReply);
+    if (catalog && catalogReply?.parsed) this.catalog(catalog, catalogReply.parsed, version);
+
+    await this.provokeErrors();
+    if (options.user !== undefined && options.password !== undefined) await this.loggedIn(options.user, options.password);
+  }
+
+  private catalog(catalog: Record<string, unknown>, parsed: ParsedJson, version: string | null | undefined): void {
+    const at = 'GET /catalog';
+    const products = this.read(`${at} products`, (w) => listOfObjects(catalog.products, w)) ?? [];
+    const ids = new Map<number, number>();
+    products.forEach((p, i) => {
+      const path = childPath(childPath('products', i), 'id');
+      this.strictInteger(`${at} ${path}`, path, p.id, parsed);
+      if (typeof p.id === 'number') {
+        const first = ids.get(p.id);
+        if (first !== undefined) this.fault(`${at} ${path}`, `id ${p.id} is also the id of products[${first}]`);
+        else ids.set(p.id, i);
+      }
+    });
+    const categories = this.read(`${at} categories`, (w) => listOfObjects(catalog.categories, w)) ?? [];
+    categories.forEach((c, i) => {
+      this.checked++;
+      if (typeof c.slug !== 'string') this.fault(`${at} categories[${i}].slug`, `expected text, got ${kindOf(c.slug)}; no product can match it`);
+    });
+    this.read(`${at} hero`, (w) => objectOrNull(catalog.hero, w));
+    const catalogVersion = this.read(`${at} version`, (w) => strictText(catalog.version, w));
+    if (version !== undefined && catalogVersion !== undefined && version !== catalogVersion) {
+      this.fault(`${at} version`, `"${catalogVersion}" differs from /version's "${version}", so the app downloads the catalogue at every sync`);
+    }
+  }
+
+  private async provokeErrors(): Promise<void> {
+    const unknown = await this.request('GET', '/merivo-contract-check/no-such-endpoint');
+    if (unknown && unknown.status >= 200 && unknown.status <= 299) {
+      this.fault('GET /merivo-contract-check/no-such-endpoint', `an unknown address answered ${unknown.status}`);
+    }
+    const name = `merivo-check-${crypto.randomBytes(4).toString('hex')}`;
+    const bad = await this.request('POST', '/auth/login', { username: name, password: crypto.randomBytes(12).toString('base64url'), device: 'contract check' });
+    if (bad && bad.status >= 200 && bad.status <= 299) this.fault('POST /auth/login', `a made-up login answered ${bad.status}`);
+  }
+
+  private async loggedIn(user: string, password: string): Promise<void> {
+    const login = this.success('POST /auth/login', await this.request('POST', '/auth/login', { username: user.trim(), password, device: 'contract check' }));
+    if (!login) return;
+    const token = this.read('POST /auth/login token', (w) => strictText(login.token, w));
+    const record = this.read('POST /auth/login user', (w) => object(login.user, w));
+    if (typeof token !== 'string' || token === '') {
+      if (token === null) this.fault('POST /auth/login token', 'missing');
+      return;
+    }
+    this.token = token;
+    try {
+      const me = this.success('GET /me', await this.request('GET', '/me'));
+      const role = me?.role ?? record?.role;
+      if (role === 'client') {
+        await this.orders('/orders');
+        await this.documents();
+      } else if (role === 'admin') {
+        await this.orders('/admin/orders');
+      } else {
+        this.fault('GET /me role', `"${String(role)}" is neither "client" nor "admin"; the app treats the user as a guest`);
+      }
+    } finally {
+      await this.request('POST', '/auth/logout', {});
+      this.token = null;
+    }
+  }
+
+  private async orders(path: string): Promise<void> {
+    const at = `GET ${path}`;
+    const reply = await this.request('GET', path);
+    const answer = this.success(at, reply);
+    if (!answer) return;
+    const orders = this.read(`${at} orders`, (w) => listOfObjects(answer.orders, w)) ?? [];
+    orders.forEach((o, i) => {
+      const w = `${at} orders[${i}]`;
+      this.checked++;
+      const id = o.id;
+      if (!(typeof id === 'string' || (typeof id === 'number' && Number.isSafeInteger(id)))) {
+        this.fault(`${w}.id`, `expected an integer or text, got ${kindOf(id)}`);
+      }
+      this.alwaysText(w, o, 'number');
+      this.alwaysText(w, o, 'status');
+      this.dateText(w, o, 'created');
+      this.read(`${w}.client`, (r) => objectOrNull(o.client, r));
+      const items = this.read(`${w}.items`, (r) => listOfObjects(o.items, r)) ?? [];
+      items.forEach((item, j) => {
+        const iw = `${w}.items[${j}]`;
+        this.alwaysText(iw, item, 'name');
+        const qty = this.alwaysText(iw, item, 'qty');
+        if (typeof qty === 'number' && !Number.isSafeInteger(qty)) this.fault(`${iw}.qty`, `expected an integer or text, got ${qty}`);
+      });
+    });
+  }
+
+  private async documents(): Promise<void> {
+    const at = 'GET /documents';
+    const reply = await this.request('GET', '/documents');
+    const answer = this.success(at, reply);
+    if (!answer || !reply?.parsed) return;
+    const docs = this.read(`${at} documents`, (w) => listOfObjects(answer.documents, w)) ?? [];
+    const parsed = reply.parsed;
+    let smallest: { id: number; size: number } | null = null;
+    for (const [i, d] of docs.entries()) {
+      const path = childPath(childPath('documents', i), 'id');
+      const w = `${at} documents[${i}]`;
+      this.strictInteger(`${at} ${path}`, path, d.id, parsed);
+      for (const key of ['title', 'type', 'ext', 'fileName']) this.alwaysText(w, d, key);
+      this.dateText(w, d, 'date');
+      if (d.size === undefined) this.fault(`${w}.size`, 'always-sent key is missing');
+      const size = d.size === undefined ? undefined : this.read(`${w}.size`, (r) => number(d.size, r));
+      if (typeof d.id === 'number' && Number.isSafeInteger(d.id) && size !== undefined && (smallest === null || size < smallest.size)) {
+        smallest = { id: d.id, size };
+      }
+    }
+    // One download, the smallest, to see that `size` is the length of what is sent.
+    if (smallest !== null) {
+      const path = `/documents/${smallest.id}/download`;
+      const file = await this.request('GET', path);
+      this.checked++;
+      if (file && file.status >= 200 && file.status <= 299 && file.bytes !== smallest.size) {
+        this.fault(`GET ${path}`, `sent ${file.bytes} bytes but the list gives size ${smallest.size}`);
+      } else if (file && (file.status < 200 || file.status > 299)) {
+        this.fault(`GET ${path}`, `answered ${file.status}`);
+      }
+    }
+  }
+}
+
+/** Checks the server at `base` (an origin or the API base). */
+export async function checkServer(base: string, options: CheckOptions = {}): Promise<CheckReport> {
+  const checker = new Checker(apiBase(base));
+  await checker.run(options);
+  return { faults: checker.faults, checked: checker.checked, answers: checker.answers };
+}

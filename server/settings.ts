@@ -1,0 +1,136 @@
+import path from 'node:path';
+
+/** Every setting of the stand-in. `readSettings` fills them from MERIVO_* environment variables. */
+export interface Settings {
+  /** MERIVO_PORT: TCP port; 0 picks any free port. */
+  port: number;
+  /** MERIVO_HOST: address to listen on; loopback unless told otherwise. */
+  host: string;
+  /** MERIVO_DATA_DIR: holds the SQLite file and the document files. */
+  dataDir: string;
+  /** MERIVO_SEED: the seed JSON file (configuration, catalogue, users and their documents and orders). */
+  seed: string;
+  /** MERIVO_CATALOG_SIZE: when set, a deterministic synthetic catalogue of this many products replaces the seed's. */
+  catalogSize: number | null;
+  /** MERIVO_DEMO_PASSWORD: when set, the password of every seed user who has not changed it. */
+  demoPassword: string | null;
+  /** MERIVO_WEB_DIR: the exported web app served at "/". */
+  webDir: string;
+  /** MERIVO_PUBLIC_URL: origin used in the picture and logo addresses; null means http://HOST:PORT. */
+  publicUrl: string | null;
+  /** MERIVO_NOTIFIER: "log", or the path of a module that sends order alerts to devices. */
+  notifier: string;
+  /** MERIVO_SCRYPT_N: scrypt cost for new password hashes (a power of two). */
+  scryptN: number;
+}
+
+export const DEFAULT_SEED = path.join(__dirname, 'seed', 'demo.json');
+export const DEFAULT_SCRYPT_N = 2 ** 17;
+export const MAX_CATALOG_SIZE = 200_000;
+
+export function defaultSettings(): Settings {
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir: path.resolve('data'),
+    seed: DEFAULT_SEED,
+    catalogSize: null,
+    demoPassword: null,
+    webDir: path.resolve('dist'),
+    publicUrl: null,
+    notifier: 'log',
+    scryptN: DEFAULT_SCRYPT_N,
+  };
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Settings from the environment, with the defaults for every variable that is unset or empty. */
+export function readSettings(env: Env): Settings {
+  const s = defaultSettings();
+  const get = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+  const port = get('MERIVO_PORT');
+  if (port !== undefined) s.port = intSetting('MERIVO_PORT', port);
+  s.host = get('MERIVO_HOST') ?? s.host;
+  const dataDir = get('MERIVO_DATA_DIR');
+  if (dataDir !== undefined) s.dataDir = path.resolve(dataDir);
+  const seed = get('MERIVO_SEED');
+  if (seed !== undefined) s.seed = path.resolve(seed);
+  const size = get('MERIVO_CATALOG_SIZE');
+  if (size !== undefined) s.catalogSize = intSetting('MERIVO_CATALOG_SIZE', size);
+  // The password is taken as typed: blanks may be part of it.
+  const demo = env.MERIVO_DEMO_PASSWORD;
+  if (demo !== undefined && demo !== '') s.demoPassword = demo;
+  const webDir = get('MERIVO_WEB_DIR');
+  if (webDir !== undefined) s.webDir = path.resolve(webDir);
+  s.publicUrl = get('MERIVO_PUBLIC_URL') ?? null;
+  s.notifier = get('MERIVO_NOTIFIER') ?? s.notifier;
+  const n = get('MERIVO_SCRYPT_N');
+  if (n !== undefined) s.scryptN = intSetting('MERIVO_SCRYPT_N', n);
+  return validateSettings(s);
+}
+
+/** Completes partial settings with the defaults and checks them; throws SettingsError. */
+export function completeSettings(partial: Partial<Settings>): Settings {
+  const s: Settings = { ...defaultSettings() };
+  for (const [key, value] of Object.entries(partial) as [keyof Settings, unknown][]) {
+    if (value !== undefined) (s as unknown as Record<string, unknown>)[key] = value;
+  }
+  return validateSettings(s);
+}
+
+function intSetting(name: string, value: string): number {
+  if (!/^\d+$/.test(value)) throw new SettingsError(`${name} must be a whole number, not "${value}".`);
+  return Number(value);
+}
+
+function validateSettings(s: Settings): Settings {
+  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) {
+    throw new SettingsError('MERIVO_PORT must be between 0 and 65535.');
+  }
+  if (s.catalogSize !== null && (!Number.isInteger(s.catalogSize) || s.catalogSize < 1 || s.catalogSize > MAX_CATALOG_SIZE)) {
+    throw new SettingsError(`MERIVO_CATALOG_SIZE must be between 1 and ${MAX_CATALOG_SIZE}.`);
+  }
+  const n = s.scryptN;
+  if (!Number.isInteger(n) || n < 2 ** 10 || n > 2 ** 20 || (n & (n - 1)) !== 0) {
+    throw new SettingsError('MERIVO_SCRYPT_N must be a power of two from 1024 to 1048576.');
+  }
+  if (s.demoPassword !== null && s.demoPassword.length < 8) {
+    throw new SettingsError('MERIVO_DEMO_PASSWORD must have at least 8 characters.');
+  }
+  if (s.publicUrl !== null) {
+    let url: URL;
+    try {
+      url = new URL(s.publicUrl);
+    } catch {
+      throw new SettingsError('MERIVO_PUBLIC_URL must be an absolute address such as http://192.168.1.20:8080.');
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new SettingsError('MERIVO_PUBLIC_URL must start with http:// or https://.');
+    }
+    s.publicUrl = url.origin;
+  }
+  return s;
+}
+
+/** The origin that clients use: MERIVO_PUBLIC_URL, or the listening address (loopback for a wildcard host). */
+export function publicOrigin(s: Settings, port: number): string {
+  if (s.publicUrl !== null) return s.publicUrl;
+  return `http://${urlHost(s.host)}:${port}`;
+}
+
+export function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '' ) return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}

@@ -1,11 +1,146 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { describeError } from '../api';
+import { useMounted } from '../hooks';
+import { tr } from '../l10n/strings';
+import type { AppTheme } from '../theme';
+import { useAppState, useAppStateHandle } from '../useAppState';
+import { toast } from '../util';
+
+/** The panel shown where a login is needed: a heading chosen by the tab, its message and the login form. */
 export function LoginPrompt({ title, message }: { title: string; message: string }) {
+  // Subscribes so that the form's texts follow a change of language.
+  useAppState();
+  const theme = useTheme<AppTheme>();
   return (
-    <View>
-      <Text>{title}</Text>
-      <Text>{message}</Text>
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.prompt}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.icon}>
+        <Icon source="lock" size={64} color={theme.colors.primary} />
+      </View>
+      <Text variant="titleLarge" style={styles.title}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.centred}>
+        {message}
+      </Text>
+      <LoginForm />
+    </ScrollView>
+  );
+}
+
+/** User name, password and the log-in button; there is no sign-up, and the form says so. */
+export function LoginForm() {
+  const state = useAppStateHandle();
+  const theme = useTheme<AppTheme>();
+  const mounted = useMounted();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [busy, setBusy] = useState(false);
+  // State alone would let two submits in one frame both pass the busy check.
+  const busyNow = useRef(false);
+  const passwordField = useRef<NativeTextInput>(null);
+
+  const _submit = async () => {
+    if (busyNow.current) return;
+    if (username.trim() === '' || password === '') {
+      toast(tr('enter_credentials'));
+      return;
+    }
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      // Sent as typed: the state trims the user name, and a password may be all spaces.
+      await state.login(username, password);
+    } catch (e) {
+      if (mounted.current) toast(describeError(e));
+    } finally {
+      busyNow.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const field = { backgroundColor: theme.merivo.field.background };
+  const outline = { borderRadius: theme.merivo.field.radius };
+  return (
+    <View style={styles.form}>
+      <TextInput
+        mode="outlined"
+        label={tr('username')}
+        accessibilityLabel={tr('username')}
+        value={username}
+        onChangeText={setUsername}
+        left={<TextInput.Icon icon="account" />}
+        style={field}
+        outlineStyle={outline}
+        autoCorrect={false}
+        autoCapitalize="none"
+        spellCheck={false}
+        autoComplete="username"
+        textContentType="username"
+        importantForAutofill="yes"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
+      <TextInput
+        ref={passwordField}
+        mode="outlined"
+        label={tr('password')}
+        accessibilityLabel={tr('password')}
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={obscure}
+        left={<TextInput.Icon icon="lock" />}
+        right={
+          <TextInput.Icon
+            icon={obscure ? 'eye' : 'eye-off'}
+            onPress={() => setObscure((o) => !o)}
+            forceTextInputFocus={false}
+            accessibilityLabel={tr('password')}
+            accessibilityRole="togglebutton"
+            accessibilityState={{ checked: !obscure }}
+          />
+        }
+        style={field}
+        outlineStyle={outline}
+        autoCorrect={false}
+        autoCapitalize="none"
+        spellCheck={false}
+        autoComplete="password"
+        textContentType="password"
+        importantForAutofill="yes"
+        returnKeyType="go"
+        onSubmitEditing={() => void _submit()}
+      />
+      <Button
+        mode="contained"
+        onPress={() => void _submit()}
+        disabled={busy}
+        accessibilityLabel={tr('log_in')}
+        style={{ borderRadius: theme.merivo.buttonRadius, minWidth: theme.merivo.buttonMinSize }}
+        contentStyle={{ minHeight: theme.merivo.buttonMinSize }}
+      >
+        {busy ? <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} /> : tr('log_in')}
+      </Button>
+      <Text variant="bodySmall" style={styles.centred}>
+        {tr('no_signup')}
+      </Text>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  prompt: { padding: 24, gap: 12 },
+  icon: { alignItems: 'center', marginTop: 24 },
+  title: { fontWeight: 'bold', textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  form: { gap: 14, marginTop: 12 },
+});

@@ -1,5 +1,7 @@
 /** The device services the application core needs, each served by an adapter in this folder. */
 
+import type { DownloadTarget } from '../api';
+
 /** A key-value store of texts (the preferences). */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -31,4 +33,25 @@ export interface PushService {
   onMessage(listener: () => void): Subscription;
   /** Notifications the user opened, bringing the app to the foreground. */
   onNotificationOpened(listener: () => void): Subscription;
+  /**
+   * Gives a service that listens to the company's server itself (the web build's alert stream) the API base
+   * address and the current login token; services that need neither leave it out.
+   */
+  attach?(source: { baseUrl: string; token: () => string | null }): void;
+}
+
+/** A file in the app's cache directory that a download is written into. */
+export interface LocalFile extends DownloadTarget {
+  /** Where the file lives: a file:// address on the phone, the bare name in a browser. */
+  readonly uri: string;
+  /** Its name, extension included. */
+  readonly name: string;
+}
+
+/** The app's temporary files and the hand-off of a file to another app. */
+export interface Files {
+  /** The file `name` in the cache directory; nothing is created until it is opened for writing. */
+  cacheFile(name: string): LocalFile;
+  /** Hands the file to another app to show; false when none took it or the hand-off failed. */
+  openFile(file: LocalFile): Promise<boolean>;
 }

@@ -1,0 +1,194 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, Icon, Menu, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { describeError } from '../api';
+import { useMounted } from '../hooks';
+import { tr } from '../l10n/strings';
+import { text, textOf, type JsonMap } from '../records';
+import { cssColor, type AppTheme } from '../theme';
+import { useAppState } from '../useAppState';
+import { statusLabel, toast } from '../util';
+import { OrderList, orderStatuses, readOrder, sameId, useOrderList } from './orders';
+
+const DELETE_RED = cssColor(0xffb4233c);
+
+/** The order's id as it goes into a request path. */
+function idPath(order: JsonMap): string {
+  return encodeURIComponent(text(order.id));
+}
+
+/**
+ * The dense status drop-down of one order. It shows the user's last pick; the caller keys it by the record's
+ * id and status so that a changed record brings a fresh one.
+ */
+function StatusField({ order, onPick }: { order: JsonMap; onPick: (status: string) => void }) {
+  const theme = useTheme<AppTheme>();
+  const current = textOf(order, 'status');
+  const [picked, setPicked] = useState(current);
+  const [open, setOpen] = useState(false);
+  const pick = (status: string) => {
+    setOpen(false);
+    setPicked(status);
+    if (status !== current) onPick(status);
+  };
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      testID={`status-menu-${text(order.id)}`}
+      anchor={
+        <TouchableRipple
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={`${tr('status')}: ${statusLabel(picked)}`}
+          borderless
+          style={[styles.field, { borderColor: theme.colors.outline, borderRadius: theme.merivo.field.radius }]}
+        >
+          <View style={styles.fieldInner}>
+            <View style={styles.fill}>
+              <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {tr('status')}
+              </Text>
+              <Text variant="bodyMedium">{statusLabel(picked)}</Text>
+            </View>
+            <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
+          </View>
+        </TouchableRipple>
+      }
+    >
+      {orderStatuses.map((status) => (
+        <Menu.Item key={status} title={statusLabel(status)} onPress={() => pick(status)} />
+      ))}
+    </Menu>
+  );
+}
+
+/** All clients' orders for the administrator: a status filter, status changes and deletion. */
+export function AdminOrdersScreen() {
+  const state = useAppState();
+  const theme = useTheme<AppTheme>();
+  const mounted = useMounted();
+  const [status, setStatus] = useState('');
+  // The load started by a chip tap runs before the re-render, so it reads the filter from here.
+  const statusNow = useRef('');
+  const request = useCallback(() => {
+    const filter = statusNow.current;
+    return state.guarded(() => state.api.get('/admin/orders', filter !== '' ? { status: filter } : undefined));
+  }, [state]);
+  const { orders, error, load, setOrders } = useOrderList(request);
+  // The first render and every push alert about orders reload the list with the current filter.
+  const revision = useRef(-1);
+  const ordersRevision = state.ordersRevision;
+  useEffect(() => {
+    if (revision.current === ordersRevision) return;
+    revision.current = ordersRevision;
+    void load();
+  }, [ordersRevision, load]);
+
+  const [confirm, setConfirm] = useState<{ order: JsonMap | null; visible: boolean }>({ order: null, visible: false });
+
+  const choose = (key: string) => {
+    statusNow.current = key;
+    setStatus(key);
+    void load();
+  };
+
+  const _setStatus = async (order: JsonMap, next: string) => {
+    try {
+      const answer = await state.guarded(() => state.api.post(`/admin/orders/${idPath(order)}/status`, { status: next }));
+      const updated = readOrder(answer, 'order');
+      setOrders((list) => {
+        if (list === null) return list;
+        const i = list.findIndex((o) => sameId(o, order));
+        return i < 0 ? list : list.map((o, j) => (j === i ? updated : o));
+      });
+    } catch (e) {
+      if (mounted.current) toast(describeError(e));
+    }
+  };
+
+  const _delete = async (order: JsonMap) => {
+    try {
+      await state.guarded(() => state.api.post(`/admin/orders/${idPath(order)}/delete`, {}));
+      setOrders((list) => list && list.filter((o) => !sameId(o, order)));
+      if (mounted.current) toast(tr('order_deleted'));
+    } catch (e) {
+      if (mounted.current) toast(describeError(e));
+    }
+  };
+
+  // Only the red button answers yes; cancel, a tap outside and back leave the order alone.
+  const answer = (yes: boolean) => {
+    const order = confirm.order;
+    setConfirm((c) => ({ ...c, visible: false }));
+    if (yes && order) void _delete(order);
+  };
+
+  const buttonShape = {
+    style: { borderRadius: theme.merivo.buttonRadius, minWidth: theme.merivo.buttonMinSize },
+    contentStyle: { minHeight: theme.merivo.buttonMinSize },
+  };
+
+  const actions = (order: JsonMap) => (
+    <View style={styles.actions}>
+      <StatusField
+        key={`${text(order.id)}-${textOf(order, 'status')}`}
+        order={order}
+        onPick={(next) => void _setStatus(order, next)}
+      />
+      <View style={styles.end}>
+        <Button
+          mode="text"
+          icon="delete-outline"
+          textColor={DELETE_RED}
+          onPress={() => setConfirm({ order, visible: true })}
+          {...buttonShape}
+        >
+          {tr('delete')}
+        </Button>
+      </View>
+    </View>
+  );
+
+  const filters = ['', ...orderStatuses];
+  return (
+    <View style={styles.fill}>
+      <ScrollView horizontal testID="order-filters" style={styles.chips} contentContainerStyle={styles.chipRow} showsHorizontalScrollIndicator={false}>
+        {filters.map((key) => (
+          <Chip key={key} selected={status === key} showSelectedOverlay onPress={() => choose(key)}>
+            {key === '' ? tr('all') : statusLabel(key)}
+          </Chip>
+        ))}
+      </ScrollView>
+      <OrderList orders={orders} error={error} load={load} actions={actions} />
+      <Portal>
+        <Dialog visible={confirm.visible} onDismiss={() => answer(false)}>
+          <Dialog.Title>{textOf(confirm.order, 'number')}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{tr('delete_order_q')}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answer(false)} {...buttonShape}>
+              {tr('cancel')}
+            </Button>
+            <Button textColor={DELETE_RED} onPress={() => answer(true)} {...buttonShape}>
+              {tr('delete')}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  chips: { flexGrow: 0 },
+  chipRow: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  actions: { marginTop: 8, gap: 4 },
+  end: { flexDirection: 'row', justifyContent: 'flex-end' },
+  field: { borderWidth: 1, minHeight: 48, justifyContent: 'center' },
+  fieldInner: { flexDirection: 'row', alignItems: 'center', paddingStart: 12, paddingEnd: 8, paddingVertical: 4 },
+});

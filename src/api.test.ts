@@ -172,6 +172,18 @@ describe('downloads', () => {
     expect(fs.existsSync(file)).toBe(false);
   });
 
+  test('a file that cannot be created fails the download with the generic text', async () => {
+    await serve((_req, res) => res.end('content'));
+    const target = {
+      open: () => {
+        throw new Error('no space left on device');
+      },
+      remove: () => undefined,
+    };
+    const e = await failure(api.downloadToFile('/documents/6/download', target));
+    expect(describeError(e)).toBe(GENERIC_TEXT);
+  });
+
   test('a slow body that keeps sending within the chunk limit completes', async () => {
     await serve((_req, res) => {
       res.writeHead(200);

@@ -126,7 +126,14 @@ export class Api {
       this._decode(response.status, bytes);
     }
     const reader = response.body?.getReader();
-    const sink = await target.open();
+    let sink: FileSink;
+    try {
+      sink = await target.open();
+    } catch (e) {
+      abort();
+      reader?.cancel().catch(() => undefined);
+      throw e;
+    }
     try {
       while (reader) {
         const chunk = await withLimit(

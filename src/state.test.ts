@@ -59,8 +59,17 @@ async function setup(
   return { state, prefs, secure, push, lines, notified: () => notified };
 }
 
-/** Lets the event loop run until the background work started by an operation is done. */
+/** Lets the event loop run a little, for background work that leaves no trace to wait for. */
 const settle = () => new Promise((r) => setTimeout(r, 50));
+
+/** Waits until `check` holds, for background work started without waiting. */
+async function until(check: () => boolean, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
   try {
@@ -187,6 +196,7 @@ describe('sync', () => {
     release();
     await gate;
     await first;
+    await until(() => !state.syncing && server.calls().filter((c) => c === 'GET /config').length >= 2);
     await settle();
     const configs = server.calls().filter((c) => c === 'GET /config');
     expect(configs).toHaveLength(2);
@@ -253,7 +263,7 @@ describe('sync', () => {
     server.seen.length = 0;
     state.didChangeAppLifecycleState('background');
     state.didChangeAppLifecycleState('active');
-    await settle();
+    await until(() => server.calls().length >= 2 && !state.syncing);
     expect(server.calls()).toEqual(['GET /config', 'GET /version']);
   });
 });
@@ -306,8 +316,7 @@ describe('login and account', () => {
     expect(state.api.token).toBe('tok-client');
     expect(state.isClient).toBe(true);
     expect(state.cart.size).toBe(0);
-    await settle();
-    expect(server.calls()).toContain('GET /catalog');
+    await until(() => server.calls().includes('GET /catalog') && !state.syncing);
   });
 
   test.each<[string, Route]>([
@@ -475,7 +484,7 @@ describe('push alerts', () => {
   test('a client login writes the not-registering line and sends nothing to /devices', async () => {
     const { state, lines } = await setup();
     await state.login('apex01', 'pw');
-    await settle();
+    await until(() => lines.some((l) => l.startsWith('PUSH:')));
     expect(lines).toContain('PUSH: not registering (Firebase ready: true, admin login: false).');
     expect(server.calls()).not.toContain('POST /devices');
   });
@@ -483,18 +492,19 @@ describe('push alerts', () => {
   test('with push off, an administrator login writes the line with false and true', async () => {
     const { state, lines } = await setup({ pushReady: false, routes: { 'POST /auth/login': [200, { token: 't', user: ADMIN }] } });
     await state.login('admin', 'pw');
-    await settle();
+    await until(() => lines.some((l) => l.startsWith('PUSH:')));
     expect(lines).toContain('PUSH: not registering (Firebase ready: false, admin login: true).');
   });
 
   test('an administrator registers the token, and a second login leaves exactly three subscriptions', async () => {
     const { state, push, lines } = await setup({ routes: { 'POST /auth/login': [200, { token: 't', user: ADMIN }] } });
     await state.login('admin', 'pw');
-    await settle();
+    await until(() => state.pushSubscriptions.length === 3);
     expect(server.bodyOf('POST /devices')).toEqual({ fcmToken: 'fcm-token-1', platform: 'android' });
     expect(lines).toContain('PUSH: this phone is registered for order alerts.');
     await state.login('admin', 'pw');
-    await settle();
+    await until(() => lines.filter((l) => l === 'PUSH: this phone is registered for order alerts.').length === 2);
+    await until(() => state.pushSubscriptions.length === 3);
     expect(push.live()).toBe(3);
     expect(state.pushSubscriptions).toHaveLength(3);
   });
@@ -502,7 +512,7 @@ describe('push alerts', () => {
   test('alerts and opened notifications bump the counter; a refresh after logout sends nothing', async () => {
     const { state, push } = await setup({ pushToken: null, routes: { 'POST /auth/login': [200, { token: 't', user: ADMIN }] } });
     await state.login('admin', 'pw');
-    await settle();
+    await until(() => state.pushSubscriptions.length === 3);
     expect(server.calls()).not.toContain('POST /devices');
     push.message();
     push.opened();
@@ -520,7 +530,7 @@ describe('push alerts', () => {
       routes: { 'POST /auth/login': [200, { token: 't', user: ADMIN }], 'POST /devices': [500, { message: 'Down' }] },
     });
     await state.login('admin', 'pw');
-    await settle();
+    await until(() => state.pushSubscriptions.length === 3);
     expect(lines).toContain('PUSH: could not send the token to the server: Down');
     expect(state.pushSubscriptions).toHaveLength(3);
   });
@@ -531,7 +541,7 @@ describe('push alerts', () => {
       throw new Error('permission service gone');
     };
     await state.login('admin', 'pw');
-    await settle();
+    await until(() => lines.some((l) => l.startsWith('PUSH: registration failed')));
     expect(lines).toContain('PUSH: registration failed: permission service gone');
   });
 });

@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import util from 'node:util';
+
+import { Api, ApiException, describeError } from '../../src/api';
+import { listOfObjects, object } from '../../src/records';
+import { AppState } from '../../src/state';
+import { fakePush, memoryPrefs, memorySecureStore } from '../../src/testing/fakes';
+import { nodeFile } from '../../src/testing/nodeFile';
+import { API_BASE } from '../app';
+import { PASSWORD, startTestServer, tempDir, type TestServer } from './helpers';
+
+const NEW_PASSWORD = 'n3w-Secret-pass-77';
+const WRONG_PASSWORD = 'wr0ng-Secret-pass-11';
+const FCM_TOKEN = 'fcm-device-token-0123456789abcdefghijkl';
+
+let t: TestServer;
+let dir: string;
+const consoleLines: string[] = [];
+
+beforeAll(async () => {
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => void consoleLines.push(util.format(...args)));
+  }
+  t = await startTestServer();
+  dir = tempDir('merivo-secrets-');
+});
+
+afterAll(async () => {
+  await t.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+  jest.restoreAllMocks();
+});
+
+/** A phone: a real AppState whose debug lines go to the console, as in the app. */
+async function phone() {
+  const secure = memorySecureStore();
+  const prefs = memoryPrefs();
+  const state = new AppState(true, {
+    api: new Api({ baseUrl: t.server.url + API_BASE }),
+    storage: secure,
+    openPrefs: async () => prefs,
+    push: fakePush(FCM_TOKEN).service,
+    deviceLanguage: () => 'en',
+  });
+  await state.init();
+  return { state, secure, prefs };
+}
+
+async function until(what: string, ready: () => boolean) {
+  for (let i = 0; i < 100 && !ready(); i++) await new Promise((r) => setTimeout(r, 20));
+  if (!ready()) throw new Error(`timed out waiting for ${what}`);
+}
+
+async function failure(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+}
+
+/** Every file under `root`, read whole. */
+function filesUnder(root: string): Buffer[] {
+  return fs.readdirSync(root, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => fs.readFileSync(path.join(e.parentPath, e.name)));
+}
+
+test('a whole session leaks neither passwords nor tokens into logs, error texts or plain storage', async () => {
+  const tokens: string[] = [];
+  const errorTexts: string[] = [];
+  const noteError = (e: unknown) => errorTexts.push(e instanceof Error ? `${e.name}: ${e.message}` : String(e), describeError(e));
+
+  // An administrator's phone registers for alerts, so the order below sends one.
+  const admin = await phone();
+  await admin.state.login('admin', PASSWORD);
+  tokens.push(admin.state.api.token!);
+  await until('the push registration', () => consoleLines.some((l) => l.includes('PUSH: this phone is registered')));
+
+  const client = await phone();
+  noteError(await failure(client.state.login('apex01', WRONG_PASSWORD)));
+  await client.state.login('  apex01 ', PASSWORD);
+  tokens.push(client.state.api.token!);
+  await until('the sync after login', () => !client.state.syncing);
+
+  client.state.addToCart(101, 3);
+  const order = await client.state.placeOrder('Deliver before Friday');
+  await until('the order alert', () => t.log.lines.some((l) => l.includes(`alert: order ${String(order.number)}`)));
+
+  const list = object(await client.state.guarded(() => client.state.api.get('/documents')), 'documents');
+  const [doc] = listOfObjects(list.documents, 'documents');
+  const file = path.join(dir, 'document.pdf');
+  await client.state.guarded(() => client.state.api.downloadToFile(`/documents/${String(doc!.id)}/download`, nodeFile(file)));
+  expect(fs.statSync(file).size).toBe(doc!.size);
+
+  const refused = await failure(client.state.changePassword(WRONG_PASSWORD, NEW_PASSWORD));
+  expect(refused).toBeInstanceOf(ApiException);
+  noteError(refused);
+  await client.state.changePassword(PASSWORD, NEW_PASSWORD);
+  tokens.push(client.state.api.token!);
+  expect(client.secure.data.get('token')).toBe(tokens[2]);
+  // The token the password change ended is refused, and saying so must not echo it.
+  const old = new Api({ baseUrl: t.server.url + API_BASE });
+  old.token = tokens[1]!;
+  noteError(await failure(old.get('/me')));
+
+  await client.state.logout();
+  await admin.state.logout();
+  await until('the syncs after logout', () => !client.state.syncing && !admin.state.syncing);
+
+  for (const p of [admin, client]) {
+    expect(p.state.api.token).toBeNull();
+    expect(p.secure.data.size).toBe(0);
+  }
+  // The capture works: these lines are what the secrets are looked for in.
+  expect(t.log.lines).toEqual(expect.arrayContaining([expect.stringContaining('login: apex01'), expect.stringContaining('password changed: apex01')]));
+  expect(consoleLines.length).toBeGreaterThan(0);
+  expect(errorTexts).toContain('Wrong username or password.');
+
+  const places: [string, string][] = [
+    ['a console line', consoleLines.join('\n')],
+    ['a stand-in log line', t.log.lines.join('\n')],
+    ['an error text', errorTexts.join('\n')],
+    ['the preferences', [...admin.prefs.data.values(), ...client.prefs.data.values()].join('\n')],
+    ['the stand-in data directory', Buffer.concat(filesUnder(t.dataDir)).toString('latin1')],
+  ];
+  const secrets = [PASSWORD, NEW_PASSWORD, WRONG_PASSWORD, ...tokens];
+  expect(new Set(tokens).size).toBe(3);
+  const leaks = places.flatMap(([where, seen]) => secrets.filter((s) => seen.includes(s)).map((s) => `${where} holds ${s.slice(0, 4)}…`));
+  expect(leaks).toEqual([]);
+  // The push token is no login secret, but the stand-in's log shows only its tail.
+  expect(t.log.lines.join('\n')).not.toContain(FCM_TOKEN);
+});

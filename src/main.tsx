@@ -1,18 +1,26 @@
-import { StatusBar } from 'expo-status-bar';
-import { Suspense, use } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
+import { Suspense, use, useEffect } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { L10n } from './l10n/strings';
 import { onLifecycle } from './platform/lifecycle';
 import { deviceLanguage } from './platform/locale';
 import { openPrefs } from './platform/prefs';
 import { push } from './platform/push';
 import { secureStore } from './platform/secureStore';
+import { AppFrame, AppPages, HomeShell } from './screens/home_shell';
 import { apiBaseUrl } from './settings';
 import { AppState } from './state';
+import { buildTheme, type AppTheme } from './theme';
 import { AppStateProvider, useAppState } from './useAppState';
+
+/** The web build may name the service by path alone: it is then on the origin that served the page. */
+export function resolveBaseUrl(url: string): string {
+  if (Platform.OS === 'web' && url.startsWith('/') && typeof window !== 'undefined') return window.location.origin + url;
+  return url;
+}
 
 function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -29,7 +37,7 @@ async function boot(): Promise<AppState> {
     console.info(`PUSH: Firebase is not set up, push is off. Reason: ${failureText(e)}`);
   }
   const state = new AppState(pushReady, {
-    api: new Api({ baseUrl: apiBaseUrl }),
+    api: new Api({ baseUrl: resolveBaseUrl(apiBaseUrl) }),
     storage: secureStore,
     openPrefs,
     push,
@@ -42,38 +50,42 @@ async function boot(): Promise<AppState> {
 
 let booting: Promise<AppState> | null = null;
 
-function Splash() {
+/**
+ * The page shown while the state starts: a progress circle and nothing else. React Native's own indicator:
+ * Paper's animates through React on the web, and its updates would keep the suspended app from committing.
+ */
+export const _Splash = function Splash() {
+  const theme = useTheme<AppTheme>();
   return (
-    <View style={styles.centre} testID="splash">
-      <ActivityIndicator size="large" />
+    <View style={[styles.centre, { backgroundColor: theme.merivo.pageBackground }]} testID="splash">
+      <ActivityIndicator size="large" color={theme.merivo.primary} />
     </View>
   );
-}
+};
 
-function Home() {
+// Before the state exists only the built-in look is known.
+const bootTheme = buildTheme({});
+
+/** The root of the interface: theme, direction and pages, rebuilt on every change of the state. */
+export function MerivoApp() {
   const state = useAppState();
-  if (state.starting) return <Splash />;
-  return (
-    <View style={styles.centre}>
-      {state.syncError !== null && state.products.length === 0 ? (
-        <>
-          <Text>{state.syncError}</Text>
-          <Button mode="outlined" onPress={() => void state.sync({ force: true })}>
-            Try again
-          </Button>
-        </>
-      ) : (
-        <Text testID="product-count">{`${state.products.length} products`}</Text>
-      )}
-    </View>
-  );
+  const appName = state.appName;
+  const rtl = L10n.rtl;
+  const lang = L10n.language.code;
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    document.title = appName;
+    document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+    document.documentElement.lang = lang;
+  }, [appName, rtl, lang]);
+  return <AppFrame>{state.starting ? <_Splash /> : <AppPages home={HomeShell} />}</AppFrame>;
 }
 
 function Booted({ boot: pending }: { boot: Promise<AppState> }) {
   const state = use(pending);
   return (
     <AppStateProvider value={state}>
-      <Home />
+      <MerivoApp />
     </AppStateProvider>
   );
 }
@@ -83,17 +95,20 @@ export function Root() {
   booting ??= boot();
   return (
     <SafeAreaProvider>
-      <PaperProvider>
-        <StatusBar style="auto" />
-        <Suspense fallback={<Splash />}>
-          <Booted boot={booting} />
-        </Suspense>
-      </PaperProvider>
+      <Suspense
+        fallback={
+          <PaperProvider theme={bootTheme}>
+            <_Splash />
+          </PaperProvider>
+        }
+      >
+        <Booted boot={booting} />
+      </Suspense>
     </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
 

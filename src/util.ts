@@ -208,3 +208,16 @@ export function docMatches(doc: JsonMap, query: string): boolean {
     .toLowerCase();
   return needle.split(/\s+/).every((word) => searched.includes(word));
 }
+
+type ToastHandler = (text: string) => void;
+let toastHandler: ToastHandler | null = null;
+
+/** Registers the root's snack bar host (null when it goes); until then `toast` does nothing. */
+export function _setToastHandler(handler: ToastHandler | null): void {
+  toastHandler = handler;
+}
+
+/** Shows `text` at the bottom of the page for 4 seconds, replacing the message showing. */
+export function toast(text: string): void {
+  toastHandler?.(text);
+}

@@ -1,0 +1,180 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { L10n } from '../../l10n/strings';
+import { renderRoot, settle, testState } from '../../testing/render';
+import { product } from '../../testing/scriptedServer';
+import { toast } from '../../util';
+
+type Setup = Awaited<ReturnType<typeof testState>>;
+let setup: Setup | null = null;
+
+async function start(opts: Parameters<typeof testState>[0] = {}) {
+  setup = await testState(opts);
+  renderRoot(setup.state);
+  await settle();
+  return setup;
+}
+
+afterEach(async () => {
+  await settle();
+  await setup?.server.close();
+  setup = null;
+});
+
+const TABS = ['catalog', 'documents', 'orders-client', 'orders-admin', 'account'];
+const tabsShown = () => TABS.filter((key) => screen.queryByTestId(`tab-${key}`) !== null);
+const paneShown = () =>
+  TABS.filter((key) => {
+    const pane = screen.queryByTestId(`pane-${key}`, { includeHiddenElements: true });
+    return pane !== null && StyleSheet.flatten(pane.props.style).display !== 'none';
+  });
+
+describe('tab sets', () => {
+  test.each([
+    ['a guest', null, ['catalog', 'documents', 'orders-client', 'account'], false],
+    ['a client', { id: 5, role: 'client', name: 'Apex' }, ['catalog', 'documents', 'orders-client', 'account'], true],
+    ['a user of another role', { id: 6, role: 'viewer', name: 'V' }, ['catalog', 'documents', 'orders-client', 'account'], false],
+    ['an administrator', { id: 1, role: 'admin', name: 'Admin' }, ['catalog', 'orders-admin', 'account'], false],
+  ])('%s', async (_, user, tabs, basket) => {
+    await start({ user });
+    expect(tabsShown()).toEqual(tabs);
+    expect(paneShown()).toEqual(['catalog']);
+    expect(screen.getByLabelText('Language')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('My order') !== null).toBe(basket);
+  });
+
+  test('every pane stays mounted and a tab press shows only its own', async () => {
+    await start();
+    fireEvent.press(screen.getByTestId('tab-documents'));
+    expect(paneShown()).toEqual(['documents']);
+    for (const key of ['catalog', 'documents', 'orders-client', 'account']) {
+      expect(screen.getByTestId(`pane-${key}`, { includeHiddenElements: true })).toBeOnTheScreen();
+    }
+    expect(screen.getByTestId('tab-documents')).toBeSelected();
+  });
+
+  test('an administrator who logs out on Account lands on the guests\u2019 Orders', async () => {
+    const { state } = await start({ user: { id: 1, role: 'admin', name: 'Admin' } });
+    fireEvent.press(screen.getByTestId('tab-account'));
+    expect(paneShown()).toEqual(['account']);
+    await act(() => state.logout());
+    expect(tabsShown()).toEqual(['catalog', 'documents', 'orders-client', 'account']);
+    expect(paneShown()).toEqual(['orders-client']);
+    expect(screen.getByTestId('tab-orders-client')).toBeSelected();
+  });
+
+  test('a guest who logs in as an administrator on Account lands on Products', async () => {
+    const admin = { id: 1, role: 'admin', name: 'Admin' };
+    const { state, server } = await start({ routes: { 'POST /auth/login': [200, { token: 'tok-9', user: admin }] } });
+    fireEvent.press(screen.getByTestId('tab-account'));
+    expect(paneShown()).toEqual(['account']);
+    await act(() => state.login('admin', 'secret-pass'));
+    expect(tabsShown()).toEqual(['catalog', 'orders-admin', 'account']);
+    expect(paneShown()).toEqual(['catalog']);
+    expect(screen.getByTestId('tab-catalog')).toBeSelected();
+    expect(server.calls()).toContain('POST /auth/login');
+  });
+
+  test('the title bar shows the configured app name', async () => {
+    await start({ config: { theme: { appName: 'Acme Medico' } } });
+    expect(screen.getByText('Acme Medico')).toBeOnTheScreen();
+  });
+});
+
+describe('basket badge', () => {
+  const client = { id: 5, role: 'client', name: 'Apex' };
+  const products = [product({ id: 1 }), product({ id: 2, name: 'B' }), product({ id: 3, name: 'C' })];
+
+  test('counts lines, not pieces, and follows the basket', async () => {
+    const { state } = await start({ user: client, products });
+    expect(screen.queryByTestId('basket-badge')).toBeNull();
+    act(() => {
+      for (const id of [1, 2, 3]) state.addToCart(id, 10);
+    });
+    expect(screen.getByTestId('basket-badge')).toHaveTextContent('3');
+    act(() => state.setQty(2, 0));
+    expect(screen.getByTestId('basket-badge')).toHaveTextContent('2');
+    act(() => {
+      state.setQty(1, 0);
+      state.setQty(3, 0);
+    });
+    expect(screen.queryByTestId('basket-badge')).toBeNull();
+  });
+});
+
+// The absolute wrapper that Paper puts around the snack bar's text.
+function snackBottom(text: string): unknown {
+  let node = screen.getByText(text).parent;
+  while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
+  return StyleSheet.flatten(node?.props.style)?.bottom;
+}
+
+describe('toast', () => {
+  test('a second toast right after the first shows only the second', async () => {
+    await start();
+    act(() => {
+      toast('First message');
+      toast('Second message');
+    });
+    expect(await screen.findByText('Second message')).toBeOnTheScreen();
+    expect(screen.queryByText('First message')).toBeNull();
+  });
+
+  test('on the home page a toast floats above the navigation bar, on a pushed page at the bottom', async () => {
+    await start({ user: { id: 5, role: 'client', name: 'Apex' } });
+    act(() => toast('Hello'));
+    await screen.findByText('Hello');
+    expect(snackBottom('Hello')).toBe(80);
+    fireEvent.press(screen.getByLabelText('My order'));
+    await settle();
+    act(() => toast('Again'));
+    await screen.findByText('Again');
+    expect(snackBottom('Again')).toBe(0);
+  });
+
+  test('a toast replaces the one showing', async () => {
+    await start();
+    act(() => toast('First message'));
+    expect(await screen.findByText('First message')).toBeOnTheScreen();
+    act(() => toast('Second message'));
+    expect(await screen.findByText('Second message')).toBeOnTheScreen();
+    expect(screen.queryByText('First message')).toBeNull();
+  });
+});
+
+describe('language sheet', () => {
+  test('lists every language with the current one checked; choosing Urdu turns the app round', async () => {
+    const { state, prefs } = await start();
+    expect(StyleSheet.flatten(screen.getByTestId('app-root').props.style).direction).toBe('ltr');
+    fireEvent.press(screen.getByLabelText('Language'));
+    const sheet = await screen.findByTestId('language-sheet');
+    expect(within(sheet).getByText('Language')).toBeOnTheScreen();
+    const rows = L10n.languages.map((l) => within(sheet).getByTestId(`language-${l.code}`));
+    expect(rows).toHaveLength(23);
+    expect(rows.map((row) => within(row).queryByTestId('language-check') !== null)).toEqual(
+      L10n.languages.map((l) => l.code === 'en'),
+    );
+    rows.forEach((row, i) => expect(within(row).getByText(L10n.languages[i]?.nativeName ?? '')).toBeOnTheScreen());
+
+    await act(async () => {
+      fireEvent.press(within(sheet).getByText('اردو'));
+    });
+    expect(state.language).toBe('ur');
+    expect(prefs.data.get('lang')).toBe('ur');
+    expect(StyleSheet.flatten(screen.getByTestId('app-root').props.style).direction).toBe('rtl');
+    expect(screen.queryByTestId('language-sheet')).toBeNull();
+    expect(screen.getByLabelText(L10n.tr('nav_products'))).toBeOnTheScreen();
+    expect(L10n.tr('nav_products')).not.toBe('Products');
+  });
+
+  test('the check mark follows the current language when the sheet opens again', async () => {
+    const { state } = await start();
+    await act(() => state.setLanguage('ta'));
+    fireEvent.press(screen.getByLabelText(L10n.tr('language')));
+    const sheet = await screen.findByTestId('language-sheet');
+    expect(within(sheet).getAllByTestId('language-check')).toHaveLength(1);
+    expect(within(within(sheet).getByTestId('language-ta')).getByTestId('language-check')).toBeOnTheScreen();
+    expect(within(sheet).getByTestId('language-ta')).toBeSelected();
+  });
+});

@@ -1,0 +1,221 @@
+import { NavigationContainer, useFocusEffect } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar, Badge, BottomNavigation, PaperProvider, useTheme } from 'react-native-paper';
+
+import { L10n, tr } from '../l10n/strings';
+import type { RootStackParamList } from '../navigation';
+import { useRootNavigation } from '../navigation';
+import { buildTheme, navigationTheme, type AppTheme } from '../theme';
+import { useAppState } from '../useAppState';
+import { productTitle } from '../util';
+import { _setToastInset, LanguageSheetHost, showLanguagePicker, ToastHost } from '../widgets';
+import { AccountScreen } from './account';
+import { CartScreen } from './cart';
+import { CatalogScreen } from './catalog';
+import { DocumentsScreen } from './documents';
+import { AdminOrdersScreen, OrdersScreen } from './orders';
+import { ProductDetailScreen } from './product';
+
+export { showLanguagePicker };
+
+/** react-native-web's `dir` attribute, which RN's View type does not know; on the web the style alone leaves start/end paddings on the left. */
+function dirProps(dir: 'rtl' | 'ltr'): object {
+  return Platform.OS === 'web' ? { dir } : {};
+}
+
+/**
+ * Paper's Text aligns left always; React Native on Android swaps left for right under a right-to-left
+ * direction, but react-native-web does not. One rule scoped to right-to-left subtrees does the same on the web.
+ */
+function alignPaperTextOnWeb(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const sheet = (document.getElementById('react-native-stylesheet') as HTMLStyleElement | null)?.sheet;
+  if (!sheet) return;
+  const rules = Array.from(sheet.cssRules) as CSSStyleRule[];
+  const left = rules.find((r) => /^\.r-[\w-]+$/.test(r.selectorText ?? '') && r.style?.textAlign === 'left');
+  if (!left || rules.some((r) => r.selectorText === `[dir="rtl"] ${left.selectorText}`)) return;
+  sheet.insertRule(`[dir="rtl"] ${left.selectorText}{text-align:right}`, sheet.cssRules.length);
+}
+
+/**
+ * The theme, direction and root hosts (portals, snack bar, language sheet) around everything the app shows;
+ * it follows every change of the state.
+ */
+export function AppFrame({ children }: { children: ReactNode }) {
+  const state = useAppState();
+  const themeMap = state.theme;
+  const theme = useMemo(() => buildTheme(themeMap), [themeMap]);
+  const dir = L10n.rtl ? 'rtl' : 'ltr';
+  useEffect(alignPaperTextOnWeb, []);
+  // The direction view sits outside Paper's provider so that its portals (dialogs, sheets) turn round too.
+  return (
+    <View
+      testID="app-root"
+      style={[styles.fill, { direction: dir, backgroundColor: theme.merivo.pageBackground }]}
+      {...dirProps(dir)}
+    >
+      <StatusBar style={theme.merivo.appBar.foreground === '#ffffff' ? 'light' : 'dark'} />
+      <PaperProvider theme={theme}>
+        {children}
+        <LanguageSheetHost />
+        <ToastHost />
+      </PaperProvider>
+    </View>
+  );
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The navigator: `home` at the bottom, the product and basket pages pushed over it. */
+export function AppPages({ home }: { home: ComponentType }) {
+  const theme = useTheme<AppTheme>();
+  useAppState();
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  return (
+    // The browser tab keeps the app's name (set by the root), not the page's.
+    <NavigationContainer theme={navTheme} direction={L10n.rtl ? 'rtl' : 'ltr'} documentTitle={{ enabled: false }}>
+      <Stack.Navigator
+        screenOptions={{
+          headerStyle: { backgroundColor: theme.merivo.appBar.background },
+          headerTintColor: theme.merivo.appBar.foreground,
+          contentStyle: { backgroundColor: theme.merivo.pageBackground },
+        }}
+      >
+        <Stack.Screen name="Home" component={home} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="Product"
+          component={ProductDetailScreen}
+          options={({ route }) => ({ title: productTitle(route.params.product) })}
+        />
+        <Stack.Screen name="Cart" component={CartScreen} options={{ title: tr('my_order') }} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+interface _Tab {
+  /** Stable per screen, so a screen that is in both tab sets keeps its state when the set changes. */
+  key: string;
+  label: string;
+  icon: string;
+  focusedIcon: string;
+  screen: ComponentType;
+}
+
+function tabsFor(admin: boolean): _Tab[] {
+  const products: _Tab = { key: 'catalog', label: tr('nav_products'), icon: 'pill', focusedIcon: 'pill', screen: CatalogScreen };
+  const account: _Tab = {
+    key: 'account',
+    label: tr('nav_account'),
+    icon: 'account-outline',
+    focusedIcon: 'account',
+    screen: AccountScreen,
+  };
+  const orders = (key: string, screen: ComponentType): _Tab => ({
+    key,
+    label: tr('nav_orders'),
+    icon: 'receipt-text-outline',
+    focusedIcon: 'receipt-text',
+    screen,
+  });
+  if (admin) return [products, orders('orders-admin', AdminOrdersScreen), account];
+  const documents: _Tab = {
+    key: 'documents',
+    label: tr('nav_documents'),
+    icon: 'folder-outline',
+    focusedIcon: 'folder',
+    screen: DocumentsScreen,
+  };
+  return [products, documents, orders('orders-client', OrdersScreen), account];
+}
+
+/** The home page: title bar, every tab screen kept alive, and the bottom navigation bar. */
+export function HomeShell() {
+  const state = useAppState();
+  const theme = useTheme<AppTheme>();
+  const navigation = useRootNavigation();
+  const [index, setIndex] = useState(0);
+  const [barHeight, setBarHeight] = useState(0);
+  const tabs = tabsFor(state.isAdmin);
+  // While the home page is on top, bottom messages float above its navigation bar.
+  useFocusEffect(
+    useCallback(() => {
+      _setToastInset(barHeight);
+      return () => _setToastInset(0);
+    }, [barHeight]),
+  );
+  // A smaller tab set (an administrator's) may leave the selection past its end.
+  if (index >= tabs.length) setIndex(0);
+  const selected = index < tabs.length ? index : 0;
+  const bar = theme.merivo.appBar;
+  const lines = state.cart.size;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.merivo.pageBackground }]}>
+      <Appbar.Header style={{ backgroundColor: bar.background }}>
+        <Appbar.Content title={state.appName} color={bar.foreground} titleStyle={styles.title} style={styles.titleBox} />
+        <Appbar.Action
+          icon="translate"
+          color={bar.foreground}
+          accessibilityLabel={tr('language')}
+          onPress={() => void showLanguagePicker()}
+        />
+        {state.isClient ? (
+          <View>
+            <Appbar.Action
+              icon="shopping-outline"
+              color={bar.foreground}
+              accessibilityLabel={tr('my_order')}
+              onPress={() => navigation.navigate('Cart')}
+            />
+            {lines > 0 ? (
+              <Badge style={styles.badge} size={18} testID="basket-badge">
+                {lines}
+              </Badge>
+            ) : null}
+          </View>
+        ) : null}
+      </Appbar.Header>
+      <View style={styles.fill}>
+        {tabs.map((tab, i) => (
+          <View key={tab.key} testID={`pane-${tab.key}`} style={[styles.fill, i !== selected && styles.hidden]}>
+            <tab.screen />
+          </View>
+        ))}
+      </View>
+      <View testID="tab-bar" onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{
+            index: selected,
+            routes: tabs.map((t) => ({
+              key: t.key,
+              title: t.label,
+              accessibilityLabel: t.label,
+              testID: `tab-${t.key}`,
+              focusedIcon: t.focusedIcon,
+              unfocusedIcon: t.icon,
+            })),
+          }}
+          onTabPress={({ route }) => {
+            const i = tabs.findIndex((t) => t.key === route.key);
+            if (i >= 0) setIndex(i);
+          }}
+          style={{ backgroundColor: theme.colors.elevation.level2 }}
+          activeIndicatorStyle={{ backgroundColor: theme.merivo.navIndicator }}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  title: { fontWeight: '700' },
+  // The name keeps to the start edge in either direction, whatever script it is written in.
+  titleBox: { alignItems: 'flex-start' },
+  badge: { position: 'absolute', top: 6, end: 4 },
+});

@@ -1,0 +1,214 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useMounted } from '../hooks';
+import { tr } from '../l10n/strings';
+import type { RootStackParamList } from '../navigation';
+import { isInteger, isTrue, textOf, type JsonMap } from '../records';
+import { MAX_QTY, type AppState } from '../state';
+import type { AppTheme } from '../theme';
+import { useAppState } from '../useAppState';
+import { buildWhatsAppMessage, mrpNote, mrpText, openWhatsApp, productTitle, stripHtml, toast } from '../util';
+import { _Pill, ProductImage, ProductName } from '../widgets';
+
+/**
+ * Opens a WhatsApp chat about the product with the configured enquiry; false when there is no usable number
+ * or no app took the chat.
+ */
+export async function _enquire(state: AppState, product: JsonMap): Promise<boolean> {
+  const message = buildWhatsAppMessage(textOf(state.config, 'waMessage'), {
+    product: productTitle(product),
+    form: textOf(product, 'form'),
+    contains: textOf(product, 'contains'),
+    pack: textOf(product, 'pack'),
+    range: state.categoryName(textOf(product, 'range')),
+    link: textOf(product, 'url'),
+  });
+  const number = state.whatsapp;
+  return number !== '' && (await openWhatsApp(number, message));
+}
+
+/** The stepper's next quantity, kept within 1 to MAX_QTY. */
+export function stepQty(qty: number, delta: number): number {
+  return Math.min(MAX_QTY, Math.max(1, qty + delta));
+}
+
+/** A label in a narrow column and its value beside it. */
+export const _Row = function Row({ label, value }: { label: string; value: string }) {
+  const theme = useTheme<AppTheme>();
+  return (
+    <View style={styles.row}>
+      <Text variant="bodySmall" style={[styles.rowLabel, { color: theme.colors.onSurfaceVariant }]}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.rowValue}>
+        {value}
+      </Text>
+    </View>
+  );
+};
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Product'>;
+
+/** One product's page: picture, labels, price, details, the enquiry and, for clients, the order row. */
+export function ProductDetailScreen({ route }: Props) {
+  // The record as the card had it: a later sync does not change an open page.
+  const product = route.params.product;
+  const state = useAppState();
+  const theme = useTheme<AppTheme>();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const [qty, setQty] = useState(1);
+
+  const range = textOf(product, 'range');
+  const form = textOf(product, 'form');
+  const badge = textOf(product, 'badge');
+  const price = mrpText(state, product);
+  const note = mrpNote(state);
+  const contains = textOf(product, 'contains');
+  const pack = textOf(product, 'pack');
+  const description = stripHtml(textOf(product, 'desc'));
+  const disclaimer = textOf(state.config, 'disclaimer').trim();
+  const muted = { color: theme.colors.onSurfaceVariant };
+  const buttonShape = { borderRadius: theme.merivo.buttonRadius };
+
+  const enquire = async () => {
+    const opened = await _enquire(state, product);
+    if (!opened && mounted.current) toast(tr('wa_fail'));
+  };
+
+  const add = () => {
+    const id = product.id;
+    if (!isInteger(id)) return;
+    state.addToCart(id, qty);
+    toast(tr('added'));
+  };
+
+  return (
+    <ScrollView
+      style={[styles.fill, { backgroundColor: theme.merivo.pageBackground }]}
+      contentContainerStyle={{ paddingBottom: 24 + insets.bottom }}
+    >
+      <ProductImage
+        imageUrl={textOf(product, 'image')}
+        fit="contain"
+        title={productTitle(product)}
+        style={styles.picture}
+      />
+      <View style={styles.block}>
+        <ProductName product={product} variant="headlineSmall" style={styles.name} />
+        <View style={styles.pills}>
+          <_Pill text={state.categoryName(range)} />
+          {form !== '' ? <_Pill text={form} /> : null}
+          {isTrue(product.rx) ? <_Pill text={tr('rx_required')} alert /> : null}
+          {badge !== '' ? <_Pill text={badge.toUpperCase()} /> : null}
+        </View>
+        {price !== null ? (
+          <View>
+            <Text variant="titleLarge" style={[styles.price, { color: theme.merivo.primary }]}>
+              {`${tr('mrp')}  ${price}`}
+            </Text>
+            {note !== '' ? (
+              <Text variant="bodySmall" style={muted}>
+                {note}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+        {contains !== '' || pack !== '' ? (
+          <View style={[styles.details, { borderColor: theme.merivo.card.borderColor }]}>
+            {contains !== '' ? <_Row label={tr('contains')} value={contains} /> : null}
+            {pack !== '' ? <_Row label={tr('pack')} value={pack} /> : null}
+          </View>
+        ) : null}
+        {description !== '' ? (
+          <View style={styles.description}>
+            <Text variant="titleSmall" style={styles.bold}>
+              {tr('description')}
+            </Text>
+            <Text variant="bodyMedium">{description}</Text>
+          </View>
+        ) : null}
+        {state.whatsapp !== '' ? (
+          <Button
+            mode="contained"
+            icon="whatsapp"
+            onPress={() => void enquire()}
+            style={[styles.wide, buttonShape]}
+            contentStyle={styles.buttonContent}
+          >
+            {tr('enquire')}
+          </Button>
+        ) : null}
+        {state.isClient ? (
+          <View style={styles.orderRow}>
+            <IconButton
+              mode="outlined"
+              icon="minus"
+              accessibilityLabel="−"
+              testID="qty-minus"
+              disabled={qty <= 1}
+              onPress={() => setQty((q) => stepQty(q, -1))}
+              style={styles.step}
+            />
+            <Text variant="titleMedium" style={styles.qty} testID="qty">
+              {String(qty)}
+            </Text>
+            <IconButton
+              mode="outlined"
+              icon="plus"
+              accessibilityLabel="+"
+              testID="qty-plus"
+              disabled={qty >= MAX_QTY}
+              onPress={() => setQty((q) => stepQty(q, 1))}
+              style={styles.step}
+            />
+            <Button
+              mode="outlined"
+              icon="basket-plus-outline"
+              onPress={add}
+              style={[styles.add, buttonShape]}
+              contentStyle={styles.buttonContent}
+            >
+              {tr('add_to_order')}
+            </Button>
+          </View>
+        ) : state.user === null ? (
+          <Text variant="bodySmall" style={muted}>
+            {tr('login_to_order_hint')}
+          </Text>
+        ) : null}
+        {disclaimer !== '' ? (
+          <Text variant="bodySmall" style={[styles.disclaimer, muted]}>
+            {disclaimer}
+          </Text>
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  picture: { aspectRatio: 4 / 3, marginHorizontal: 16, marginTop: 16, borderRadius: 16 },
+  block: { padding: 16, gap: 14, alignItems: 'stretch' },
+  name: { fontWeight: '700', alignSelf: 'flex-start' },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  price: { fontWeight: '800' },
+  details: { gap: 10, borderTopWidth: StyleSheet.hairlineWidth, borderBottomWidth: StyleSheet.hairlineWidth, paddingVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  rowLabel: { width: 92, paddingTop: 2 },
+  rowValue: { flexShrink: 1, fontWeight: '600' },
+  description: { gap: 6 },
+  bold: { fontWeight: '700' },
+  wide: { alignSelf: 'stretch' },
+  buttonContent: { minHeight: 48, minWidth: 48 },
+  orderRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  step: { margin: 0, width: 48, height: 48 },
+  qty: { minWidth: 48, textAlign: 'center', fontWeight: '700' },
+  add: { flex: 1, marginStart: 8 },
+  disclaimer: { marginTop: 4 },
+});

@@ -1,0 +1,127 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { L10n } from '../l10n/strings';
+import type { JsonMap } from '../records';
+import { AppFrame, AppPages, HomeShell } from '../screens/home_shell';
+import { AppState } from '../state';
+import { AppStateProvider } from '../useAppState';
+import { fakePush, memoryPrefs, memorySecureStore } from './fakes';
+import { catalog, product, scriptedServer, type Route } from './scriptedServer';
+
+export interface TestStateOptions {
+  /** Routes added to (or replacing) the defaults, which answer a sync with the held catalogue. */
+  routes?: Record<string, Route>;
+  /** The logged-in user's record (`role` "client", "admin", ...); none means a guest. */
+  user?: JsonMap | null;
+  config?: JsonMap;
+  products?: JsonMap[];
+  categories?: JsonMap[];
+  hero?: JsonMap;
+}
+
+export const TEST_TOKEN = 'test-token-1';
+
+/**
+ * A started AppState in English over a scripted loopback server. The state already holds the configuration,
+ * the catalogue and the user given, and the server's default routes answer a sync, `/me` and a logout with
+ * the same, so a forced sync changes nothing unless a test edits `server.routes`. An administrator's phone is
+ * registered for push alerts as at start-up (one POST /devices); `push.message()` then raises
+ * `ordersRevision`. Close the server in afterEach.
+ */
+export async function testState(opts: TestStateOptions = {}) {
+  const config = opts.config ?? {};
+  const record = {
+    ...catalog('v1', opts.products ?? [product()]),
+    ...(opts.categories ? { categories: opts.categories } : {}),
+    ...(opts.hero ? { hero: opts.hero } : {}),
+  } as JsonMap;
+  const user = opts.user ?? null;
+  const server = await scriptedServer({
+    'GET /config': [200, config],
+    'GET /version': [200, { version: 'v1' }],
+    'GET /catalog': [200, record],
+    'POST /auth/logout': [200, { ok: true }],
+    'POST /devices': [200, { ok: true }],
+    ...(user ? { 'GET /me': [200, user] } : {}),
+    ...opts.routes,
+  });
+  // Loaded before anything renders, so icons do not update themselves outside act() when the font arrives.
+  await MaterialCommunityIcons.loadFont();
+  const push = fakePush();
+  const logs: string[] = [];
+  const prefs = memoryPrefs({ lang: 'en' });
+  const state = new AppState(true, {
+    api: server.api(),
+    storage: memorySecureStore(user ? { token: TEST_TOKEN } : {}),
+    openPrefs: async () => prefs,
+    push: push.service,
+    deviceLanguage: () => 'en',
+    log: (line) => void logs.push(line),
+  });
+  state.prefs = prefs;
+  state.language = 'en';
+  L10n.currentCode = 'en';
+  state.config = config;
+  state._applyCatalog(record);
+  if (user) {
+    state.api.token = TEST_TOKEN;
+    state.user = user;
+  }
+  state.starting = false;
+  if (state.isAdmin) await state._registerPush();
+  return { state, server, push, prefs, logs };
+}
+
+// Screens size themselves from the safe area; without metrics the provider renders nothing under Jest.
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+
+// Paper's bar ignores presses until it has been measured, and Jest never lays anything out.
+function measureTabBar() {
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } } };
+  for (const id of ['bottom-navigation-bar', 'tab-bar']) {
+    for (const bar of screen.queryAllByTestId(id)) fireEvent(bar, 'layout', layout);
+  }
+}
+
+function Providers({ state, home }: { state: AppState; home: ComponentType }) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppStateProvider value={state}>
+        <AppFrame>
+          <AppPages home={home} />
+        </AppFrame>
+      </AppStateProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Renders `ui` as the home page inside the app's providers (safe area, theme, state, snack bar, language
+ * sheet, and the navigator, so that pushing Product or Cart shows those pages). Returns RNTL's result.
+ */
+export function renderApp(ui: ReactElement, state: AppState) {
+  const Home = () => ui;
+  const result = render(<Providers state={state} home={Home} />);
+  measureTabBar();
+  return result;
+}
+
+/** Renders the whole app as it is after start-up: the home shell with its tabs. */
+export function renderRoot(state: AppState) {
+  const result = render(<Providers state={state} home={HomeShell} />);
+  measureTabBar();
+  return result;
+}
+
+/**
+ * Lets the short timers that components start on mount (Paper's text field shows its placeholder after 50 ms,
+ * lists render their next batch) run inside act(), so they do not warn after a test that asserts at once.
+ */
+export async function settle(ms = 80): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}

@@ -1,0 +1,504 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Button, List, Modal, Portal, Snackbar, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { L10n, tr, type AppLanguage } from './l10n/strings';
+import { useRootNavigation } from './navigation';
+import { isTrue, textOf, type JsonMap } from './records';
+import type { AppState } from './state';
+import { cssColor, type AppTheme } from './theme';
+import { useAppState, useAppStateHandle } from './useAppState';
+import { _setToastHandler, firstWordEnd, markChar, mrpText, productTitle } from './util';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const ALERT_RED = 0xffb4233c;
+const DARK_HEADER = 0xff1e1e1e;
+const WHITE = '#ffffff';
+const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+
+/** A "#rrggbb" colour at the given opacity. */
+export function faded(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.replace('#', '').slice(0, 6), 16);
+  return Number.isNaN(n) ? hex : cssColor((0xff000000 | n) >>> 0, opacity);
+}
+
+/** The catalogue's hero: a coloured block with the logo plate, kicker, title and description. */
+export const _Header = function Header({ state }: { state: AppState }) {
+  const theme = useTheme<AppTheme>();
+  const logo = textOf(state.config, 'logo');
+  const kicker = textOf(state.hero, 'kicker');
+  const desc = textOf(state.hero, 'desc');
+  const background = state.theme.mode === 'dark' ? cssColor(DARK_HEADER) : theme.merivo.header.background;
+  return (
+    <View testID="hero" style={[header.block, { backgroundColor: background }]}>
+      {logo !== '' ? (
+        <View testID="hero-logo" style={header.plate}>
+          <Image source={{ uri: logo }} style={header.logo} contentFit="contain" cachePolicy="disk" />
+        </View>
+      ) : null}
+      {kicker !== '' ? (
+        <Text variant="labelMedium" style={header.kicker}>
+          {kicker.toUpperCase()}
+        </Text>
+      ) : null}
+      <Text variant="headlineSmall" style={header.title} accessibilityRole="header">
+        {textOf(state.hero, 'title')}
+      </Text>
+      {desc !== '' ? (
+        <Text variant="bodyMedium" style={header.desc}>
+          {desc}
+        </Text>
+      ) : null}
+    </View>
+  );
+};
+
+const header = StyleSheet.create({
+  block: { alignSelf: 'stretch', alignItems: 'flex-start', paddingHorizontal: 20, paddingTop: 20, paddingBottom: 24, gap: 6 },
+  plate: { backgroundColor: WHITE, borderRadius: 10, padding: 6, marginBottom: 6 },
+  logo: { width: 96, height: 40 },
+  kicker: { color: WHITE_70, letterSpacing: 1.5, fontWeight: '600' },
+  title: { color: WHITE, fontWeight: '700' },
+  desc: { color: WHITE_70 },
+});
+
+/** A centred panel: a large grey icon, a text and an optional outlined button. */
+export const _Message = function Message({
+  icon,
+  text,
+  actionLabel,
+  onAction,
+}: {
+  icon: IconName;
+  text: string;
+  actionLabel?: string;
+  onAction?: () => void;
+}) {
+  const theme = useTheme<AppTheme>();
+  return (
+    <View style={message.panel}>
+      <MaterialCommunityIcons name={icon} size={56} color={theme.colors.outline} />
+      <Text variant="bodyLarge" style={[message.text, { color: theme.colors.onSurfaceVariant }]}>
+        {text}
+      </Text>
+      {actionLabel !== undefined ? (
+        <Button
+          mode="outlined"
+          onPress={onAction}
+          style={{ borderRadius: theme.merivo.buttonRadius }}
+          contentStyle={message.button}
+        >
+          {actionLabel}
+        </Button>
+      ) : null}
+    </View>
+  );
+};
+
+const message = StyleSheet.create({
+  panel: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  text: { textAlign: 'center' },
+  button: { minHeight: 48, minWidth: 48, paddingHorizontal: 8 },
+});
+
+/** A small rounded label: primary-tinted, or red for an alert. */
+export const _Pill = function Pill({ text, alert = false }: { text: string; alert?: boolean }) {
+  const theme = useTheme<AppTheme>();
+  const colour = alert ? cssColor(ALERT_RED) : theme.merivo.primary;
+  return (
+    <View style={[pill.box, { backgroundColor: alert ? cssColor(ALERT_RED, 0.12) : faded(colour, 0.12) }]}>
+      <Text variant="labelSmall" style={[pill.text, { color: colour }]} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+};
+
+const pill = StyleSheet.create({
+  box: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3, minHeight: 20, justifyContent: 'center' },
+  text: { fontWeight: '600', fontSize: 11, lineHeight: 14 },
+});
+
+/** The product's picture; a faint placeholder while it loads, when it fails and when there is none. */
+export function ProductImage({
+  imageUrl,
+  fit,
+  title,
+  style,
+}: {
+  imageUrl: string;
+  fit: 'cover' | 'contain';
+  /** What a screen reader says for the picture. */
+  title: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const theme = useTheme<AppTheme>();
+  const [failed, setFailed] = useState<string | null>(null);
+  const showPicture = imageUrl !== '' && failed !== imageUrl;
+  return (
+    <View
+      style={[image.box, { backgroundColor: faded(theme.merivo.primary, 0.06) }, style]}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={title}
+    >
+      <View style={image.placeholder} testID="image-placeholder">
+        <MaterialCommunityIcons name="medication-outline" size={36} color={faded(theme.merivo.primary, 0.3)} />
+      </View>
+      {showPicture ? (
+        <Image
+          testID="product-picture"
+          source={{ uri: imageUrl }}
+          style={StyleSheet.absoluteFill}
+          contentFit={fit}
+          cachePolicy="disk"
+          recyclingKey={imageUrl}
+          transition={150}
+          onError={() => setFailed(imageUrl)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const image = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});
+
+/**
+ * The product name with its trade-mark sign small and raised after the first word. The sign is an inline view
+ * (nested text cannot be shifted on Android), sitting on the baseline and moved up by a transform.
+ */
+export function ProductName({
+  product,
+  style,
+  variant,
+  maxLines,
+}: {
+  product: JsonMap;
+  style?: StyleProp<TextStyle>;
+  variant?: ComponentProps<typeof Text>['variant'];
+  maxLines?: number;
+}) {
+  const theme = useTheme<AppTheme>();
+  const name = textOf(product, 'name');
+  const mark = markChar(product);
+  const ellipsis = maxLines !== undefined ? { numberOfLines: maxLines, ellipsizeMode: 'tail' as const } : {};
+  if (mark === '') {
+    return (
+      <Text variant={variant} style={style} {...ellipsis}>
+        {name}
+      </Text>
+    );
+  }
+  const flat = StyleSheet.flatten(style) ?? {};
+  const base = flat.fontSize ?? (variant ? theme.fonts[variant].fontSize : undefined) ?? 14;
+  const colour = flat.color ?? theme.colors.onSurface;
+  const p = firstWordEnd(name);
+  const head = p === -1 ? name : name.slice(0, p);
+  const rest = p === -1 ? '' : name.slice(p);
+  return (
+    <Text variant={variant} style={style} {...ellipsis} accessibilityLabel={head + mark + rest}>
+      {head}
+      <View testID="trademark" style={{ marginStart: 0.1 * base, transform: [{ translateY: -0.45 * base }] }}>
+        <Text
+          style={{ fontSize: 0.55 * base, lineHeight: 0.55 * base, fontWeight: '400', color: colour }}
+          maxFontSizeMultiplier={2}
+        >
+          {mark}
+        </Text>
+      </View>
+      {rest !== '' ? rest : null}
+    </Text>
+  );
+}
+
+export type CardLayout = 'grid' | 'list' | 'large';
+
+/** The form and pack line of a card: the non-empty ones joined by a bar. */
+export function formAndPack(product: JsonMap): string {
+  return [textOf(product, 'form'), textOf(product, 'pack')].filter((t) => t !== '').join('  |  ');
+}
+
+/**
+ * One product's tile in the catalogue; a tap opens its page. Reads the state for the price settings and the
+ * category names without subscribing: the catalogue that holds the cards rebuilds them.
+ */
+export const ProductCard = memo(function ProductCard({
+  product,
+  layout,
+  style,
+}: {
+  product: JsonMap;
+  layout: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const state = useAppStateHandle();
+  const theme = useTheme<AppTheme>();
+  const navigation = useRootNavigation();
+  const kind: CardLayout = layout === 'list' || layout === 'large' ? layout : 'grid';
+  const title = productTitle(product);
+  const contains = textOf(product, 'contains');
+  const price = mrpText(state, product);
+  const muted = { color: theme.colors.onSurfaceVariant };
+  const card = theme.merivo.card;
+
+  const info = (
+    <View style={[cards.info, kind === 'list' && cards.infoBeside]}>
+      <ProductName product={product} style={cards.name} variant="titleSmall" maxLines={2} />
+      {contains !== '' ? (
+        <Text variant="bodySmall" style={muted} numberOfLines={2}>
+          {contains}
+        </Text>
+      ) : null}
+      <Text variant="bodySmall" style={muted}>
+        {formAndPack(product)}
+      </Text>
+      {price !== null ? (
+        <Text variant="bodyMedium" style={[cards.price, { color: theme.merivo.primary }]}>
+          {`${tr('mrp')} ${price}`}
+        </Text>
+      ) : null}
+      <View style={cards.pills}>
+        <_Pill text={state.categoryName(textOf(product, 'range'))} />
+        {isTrue(product.rx) ? <_Pill text="Rx" alert /> : null}
+      </View>
+    </View>
+  );
+
+  const picture =
+    kind === 'list' ? (
+      <ProductImage imageUrl={textOf(product, 'image')} fit="cover" title={title} style={cards.square} />
+    ) : (
+      <ProductImage
+        imageUrl={textOf(product, 'image')}
+        fit="cover"
+        title={title}
+        style={kind === 'large' ? cards.wide : cards.fill}
+      />
+    );
+
+  return (
+    <Surface
+      mode="flat"
+      elevation={0}
+      testID={`product-card-${kind}`}
+      style={[
+        cards.card,
+        {
+          backgroundColor: card.background,
+          borderColor: card.borderColor,
+          borderWidth: card.borderWidth,
+          borderRadius: card.radius,
+        },
+        style,
+      ]}
+    >
+      <TouchableRipple
+        onPress={() => navigation.navigate('Product', { product })}
+        accessibilityRole="button"
+        style={kind === 'grid' ? cards.fill : undefined}
+      >
+        <View style={kind === 'list' ? cards.row : kind === 'grid' ? cards.fill : undefined}>
+          {picture}
+          {info}
+        </View>
+      </TouchableRipple>
+    </Surface>
+  );
+});
+
+const cards = StyleSheet.create({
+  card: { overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', padding: 10, gap: 12 },
+  fill: { flex: 1, minHeight: 0 },
+  square: { width: 96, height: 96, borderRadius: 10 },
+  wide: { width: '100%', aspectRatio: 1.6 },
+  info: { padding: 10, gap: 3, alignItems: 'flex-start' },
+  infoBeside: { flex: 1, padding: 0 },
+  name: { fontWeight: '700' },
+  price: { fontWeight: '700', marginTop: 2 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
+});
+
+const TOAST_MS = 4000;
+// Paper's Snackbar fades out in 100 ms; the next message waits for that.
+const TOAST_EXIT_MS = 150;
+
+let toastInset = 0;
+let onToastInset: ((inset: number) => void) | null = null;
+
+/** Space to keep free under bottom messages (the home page's navigation bar); 0 on other pages. */
+export function _setToastInset(inset: number): void {
+  toastInset = inset;
+  onToastInset?.(inset);
+}
+
+/**
+ * The root's snack bar, which `toast` drives: a new message closes the one showing and then takes its place;
+ * messages are never queued.
+ */
+export function ToastHost() {
+  const [snack, setSnack] = useState({ id: 0, text: '', visible: false });
+  const [inset, setInset] = useState(toastInset);
+  const safe = useSafeAreaInsets();
+  const visible = useRef(false);
+  const next = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    let id = 0;
+    onToastInset = setInset;
+    const show = (text: string) => {
+      visible.current = true;
+      id += 1;
+      setSnack({ id, text, visible: true });
+    };
+    _setToastHandler((text) => {
+      const leaving = visible.current || next.current !== null;
+      if (next.current !== null) clearTimeout(next.current);
+      next.current = null;
+      if (!leaving) return show(text);
+      visible.current = false;
+      setSnack((s) => ({ ...s, visible: false }));
+      next.current = setTimeout(() => {
+        next.current = null;
+        show(text);
+      }, TOAST_EXIT_MS);
+    });
+    return () => {
+      _setToastHandler(null);
+      onToastInset = null;
+      if (next.current !== null) clearTimeout(next.current);
+      next.current = null;
+    };
+  }, []);
+
+  return (
+    <Snackbar
+      key={snack.id}
+      visible={snack.visible}
+      duration={TOAST_MS}
+      // The snack bar keeps clear of the safe area itself; the navigation bar already covers that part.
+      wrapperStyle={{ bottom: Math.max(0, inset - safe.bottom) }}
+      onDismiss={() => {
+        visible.current = false;
+        setSnack((s) => ({ ...s, visible: false }));
+      }}
+    >
+      {snack.text}
+    </Snackbar>
+  );
+}
+
+let openLanguageSheet: (() => Promise<void>) | null = null;
+
+/**
+ * Opens the language sheet over the current page; resolves when it closes. Needs the app's root (the sheet's
+ * host lives there); without it, it resolves at once. Call it from a press handler:
+ * `onPress={() => void showLanguagePicker()}`.
+ */
+export function showLanguagePicker(): Promise<void> {
+  return openLanguageSheet ? openLanguageSheet() : Promise.resolve();
+}
+
+/** The host of the language sheet, mounted once at the root. */
+export function LanguageSheetHost() {
+  const [open, setOpen] = useState(false);
+  const waiting = useRef<(() => void)[]>([]);
+
+  useEffect(() => {
+    const pending = waiting.current;
+    openLanguageSheet = () =>
+      new Promise<void>((resolve) => {
+        pending.push(resolve);
+        setOpen(true);
+      });
+    return () => {
+      openLanguageSheet = null;
+      pending.splice(0).forEach((resolve) => resolve());
+    };
+  }, []);
+
+  const close = () => {
+    setOpen(false);
+    waiting.current.splice(0).forEach((resolve) => resolve());
+  };
+
+  return (
+    <Portal>
+      <Modal visible={open} onDismiss={close} style={sheet.anchor} contentContainerStyle={sheet.frame}>
+        {open ? <LanguageSheet onClose={close} /> : null}
+      </Modal>
+    </Portal>
+  );
+}
+
+function LanguageSheet({ onClose }: { onClose: () => void }) {
+  const state = useAppState();
+  const theme = useTheme<AppTheme>();
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const choose = (language: AppLanguage) => {
+    // The sheet closes at once; the new language arrives with the state's next announcement.
+    void state.setLanguage(language.code);
+    onClose();
+  };
+  return (
+    <View
+      testID="language-sheet"
+      style={[
+        sheet.body,
+        {
+          backgroundColor: theme.colors.elevation.level1,
+          maxHeight: height * 0.75,
+          paddingBottom: 8 + insets.bottom,
+        },
+      ]}
+    >
+      <View style={[sheet.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+      <Text variant="titleLarge" style={sheet.heading} accessibilityRole="header">
+        {tr('language')}
+      </Text>
+      <ScrollView style={sheet.list}>
+        {L10n.languages.map((item) => {
+          const current = item.code === state.language;
+          return (
+            <List.Item
+              key={item.code}
+              title={item.nativeName}
+              onPress={() => choose(item)}
+              accessibilityState={{ selected: current }}
+              testID={`language-${item.code}`}
+              style={sheet.row}
+              right={
+                current
+                  ? (props) => (
+                      <View testID="language-check">
+                        <List.Icon {...props} icon="check" color={theme.colors.primary} />
+                      </View>
+                    )
+                  : undefined
+              }
+            />
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const sheet = StyleSheet.create({
+  // Paper's modal centres its content and keeps it inside the safe area; the sheet sits on the bottom edge.
+  anchor: { justifyContent: 'flex-end', marginBottom: 0 },
+  frame: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+  body: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 8, overflow: 'hidden' },
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, opacity: 0.4, marginBottom: 12 },
+  heading: { fontWeight: '700', paddingHorizontal: 24, paddingBottom: 8 },
+  list: { flexGrow: 0, flexShrink: 1 },
+  row: { paddingStart: 8, paddingEnd: 16 },
+});

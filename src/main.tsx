@@ -10,6 +10,7 @@ import { deviceLanguage } from './platform/locale';
 import { openPrefs } from './platform/prefs';
 import { push } from './platform/push';
 import { secureStore } from './platform/secureStore';
+import type { PushService } from './platform/types';
 import { AppFrame, AppPages, HomeShell } from './screens/home_shell';
 import { apiBaseUrl } from './settings';
 import { AppState } from './state';
@@ -44,6 +45,9 @@ async function boot(): Promise<AppState> {
     deviceLanguage,
     onLifecycle,
   });
+  // The web build has no push service; its alerts come over the server's own stream, which needs the login.
+  const service: PushService = push;
+  service.attach?.({ baseUrl: state.api.baseUrl, token: () => state.api.token });
   void state.init();
   return state;
 }

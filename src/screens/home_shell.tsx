@@ -13,10 +13,11 @@ import { useAppState } from '../useAppState';
 import { productTitle } from '../util';
 import { _setToastInset, LanguageSheetHost, showLanguagePicker, ToastHost } from '../widgets';
 import { AccountScreen } from './account';
+import { AdminOrdersScreen } from './admin_orders';
 import { CartScreen } from './cart';
 import { CatalogScreen } from './catalog';
 import { DocumentsScreen } from './documents';
-import { AdminOrdersScreen, OrdersScreen } from './orders';
+import { OrdersScreen } from './orders';
 import { ProductDetailScreen } from './product';
 
 export { showLanguagePicker };

@@ -11,7 +11,6 @@ import { useAppState } from '../useAppState';
 import { formatDate, statusLabel } from '../util';
 import { LoginPrompt } from './login';
 
-export { AdminOrdersScreen } from './admin_orders';
 
 /** The order statuses in the order in which the app lists them. */
 export const orderStatuses = ['placed', 'confirmed', 'dispatched', 'delivered', 'cancelled'] as const;

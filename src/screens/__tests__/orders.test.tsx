@@ -6,7 +6,8 @@ import { RefreshControl } from 'react-native';
 import type { JsonMap } from '../../records';
 import { renderApp, testState } from '../../testing/render';
 import type { Route } from '../../testing/scriptedServer';
-import { _OrderCard, AdminOrdersScreen, OrdersScreen } from '../orders';
+import { AdminOrdersScreen } from '../admin_orders';
+import { _OrderCard, OrdersScreen } from '../orders';
 
 type Setup = Awaited<ReturnType<typeof testState>>;
 let setup: Setup | null = null;

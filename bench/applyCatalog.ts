@@ -1,0 +1,46 @@
+import { alternate, fastestOf, outcome, roundsFor, type Outcome } from './harness';
+import { Api } from '../src/api';
+import { object } from '../src/records';
+import { AppState } from '../src/state';
+import { fakePush, memoryPrefs, memorySecureStore } from '../src/testing/fakes';
+
+/** An AppState with in-memory device services, as the benchmarks need it. */
+export function benchState(baseUrl = 'http://127.0.0.1:9', fetchImpl?: typeof fetch): AppState {
+  return new AppState(false, {
+    api: new Api({ baseUrl, fetch: fetchImpl }),
+    storage: memorySecureStore(),
+    openPrefs: async () => memoryPrefs(),
+    push: fakePush().service,
+    deviceLanguage: () => 'en',
+    log: () => undefined,
+  });
+}
+
+const TRIALS = 3;
+
+/**
+ * What a sync does with the catalogue's bytes (decode, read the record, apply it, store it) against
+ * JSON.parse of the same bytes. On Android the store is a file (makeFilePrefs, whose logic only runs
+ * under Jest's in-memory file system here), so the in-memory store stands in for it.
+ */
+export async function benchApply(bytes: Uint8Array): Promise<Outcome> {
+  const state = benchState();
+  const prefs = memoryPrefs();
+  const decoder = new TextDecoder();
+  let sink = 0;
+  const baseline = () =>
+    fastestOf(TRIALS, () => {
+      sink += (JSON.parse(decoder.decode(bytes)) as { products: unknown[] }).products.length;
+    });
+  const candidate = () =>
+    fastestOf(TRIALS, async () => {
+      const catalog = object(state.api._decode(200, bytes), 'catalog');
+      state._applyCatalog(catalog);
+      await prefs.setItem('catalog', JSON.stringify(catalog));
+      sink += state.products.length;
+    });
+  await alternate(2, baseline, candidate);
+  const samples = await alternate(roundsFor(), baseline, candidate);
+  if (sink < 0 || prefs.data.get('catalog') === undefined) throw new Error('the catalogue was not stored');
+  return outcome('apply and cache the catalogue', 3, 'ms', samples, `${(bytes.length / 1e6).toFixed(1)} MB of JSON, memory store`);
+}

@@ -1,0 +1,44 @@
+// Run by download.ts in a fresh Node per round, so its resident memory starts from the same place.
+import fs from 'node:fs';
+
+import { Api } from '../src/api';
+import { nodeFile } from '../src/testing/nodeFile';
+
+/** The least a download can do in this runtime: fetch, read the stream, write each chunk. */
+async function bareDownload(url: string, file: string) {
+  const fd = fs.openSync(file, 'w');
+  try {
+    const reader = (await fetch(url)).body!.getReader();
+    for (;;) {
+      const chunk = await reader.read();
+      if (chunk.done) break;
+      fs.writeSync(fd, chunk.value);
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+async function main() {
+  const [mode, baseUrl, file, expectedText] = process.argv.slice(2);
+  const api = new Api({ baseUrl: baseUrl! });
+  const before = process.memoryUsage.rss();
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
+  try {
+    if (mode === 'bare') await bareDownload(`${baseUrl}/document`, file!);
+    else await api.downloadToFile('/document', nodeFile(file!));
+  } finally {
+    clearInterval(sampler);
+  }
+  peak = Math.max(peak, process.memoryUsage.rss());
+  const size = fs.statSync(file!).size;
+  fs.rmSync(file!);
+  if (size !== Number(expectedText)) throw new Error(`the file has ${size} bytes, not ${expectedText}`);
+  console.log(JSON.stringify({ size, growth: peak - before }));
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.stack : e);
+  process.exitCode = 1;
+});

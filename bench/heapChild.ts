@@ -22,7 +22,7 @@ function measure(bytes: Uint8Array) {
   const held = collect() - before;
   const index = searchIndex(state.products);
   const withIndex = collect() - before;
-  return { json: bytes.length, held, index: withIndex - held, products: index.length };
+  return { json: bytes.length, held, index: withIndex - held, products: index.haystacks.length };
 }
 
 function main() {

@@ -11,7 +11,7 @@ import { useAppState } from '../useAppState';
 import { _Header, _Message, ProductCard, type CardLayout } from '../widgets';
 import { matchProducts, searchIndex } from './catalog_search';
 
-export { matchProducts, searchIndex, type SearchEntry } from './catalog_search';
+export { matchProducts, searchIndex, type SearchIndex } from './catalog_search';
 
 /** The card layout the theme's `template` asks for. */
 export function templateLayout(template: unknown): CardLayout {

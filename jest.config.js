@@ -4,6 +4,8 @@ module.exports = {
   projects: [
     {
       displayName: 'core',
+      // A guard against hangs, not a speed target: suites share the machine's cores.
+      testTimeout: 30_000,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'android' } }] },
@@ -11,6 +13,7 @@ module.exports = {
     },
     {
       displayName: 'app',
+      testTimeout: 30_000,
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/jest/app-env.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],

@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { startServer, type RunningServer } from '../server/app';
+import { memoryLogger } from '../server/log';
+
+export const PASSWORD = 'e2e-demo-password';
+export const API = '/wp-json/merivo-app/v1';
+
+export interface Stand {
+  server: RunningServer;
+  url: string;
+  /** Every line the stand-in logged. */
+  log: string[];
+}
+
+/** The stand-in on a temporary database, serving the exported web app; one per test. */
+export const test = base.extend<{ stand: Stand }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a pattern
+  stand: async ({}, provide) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-e2e-'));
+    const logger = memoryLogger();
+    const server = await startServer(
+      { port: 0, dataDir, webDir: path.join(__dirname, '..', 'dist'), demoPassword: PASSWORD, scryptN: 2 ** 12 },
+      { log: logger },
+    );
+    await provide({ server, url: server.url, log: logger.lines });
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  },
+});
+
+export { expect };
+
+/** Refuses every API request at the connection while the page itself still loads. */
+export async function cutApi(page: Page) {
+  await page.route(`**${API}/**`, (route) => route.abort('connectionrefused'));
+}
+
+export async function restoreApi(page: Page) {
+  await page.unroute(`**${API}/**`);
+}

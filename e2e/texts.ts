@@ -1,0 +1,1 @@
+export const CONNECTION = 'Could not reach Merivo. Please check your internet connection.';

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { Api, ApiException, CONNECTION_TEXT, describeError, GENERIC_TEXT, NetworkError, TimeoutError } from './api';
 import { RecordError } from './records';
+import { failure } from './testing/failure';
 import { json, loopback } from './testing/loopback';
 import { nodeFile } from './testing/nodeFile';
 
@@ -23,15 +24,6 @@ afterEach(async () => server?.close());
 async function serve(handler: Parameters<typeof loopback>[0], timeouts = {}) {
   server = await loopback(handler);
   api = new Api({ baseUrl: server.url + BASE, timeouts });
-}
-
-async function failure(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('JSON requests', () => {

@@ -1,6 +1,7 @@
 import { ApiException, CONNECTION_TEXT, GENERIC_TEXT } from './api';
 import { L10n } from './l10n/strings';
 import { AppState } from './state';
+import { failure } from './testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore } from './testing/fakes';
 import { catalog, product, scriptedServer, type Route } from './testing/scriptedServer';
 
@@ -69,15 +70,6 @@ async function until(check: () => boolean, ms = 5000) {
     if (Date.now() > end) throw new Error('condition not reached');
     await new Promise((r) => setTimeout(r, 10));
   }
-}
-
-async function failure(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('start-up', () => {

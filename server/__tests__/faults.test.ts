@@ -5,6 +5,7 @@ import { PASSWORD, startTestServer, tempDir, type TestServer } from './helpers';
 import { Api, CONNECTION_TEXT, describeError, GENERIC_TEXT } from '../../src/api';
 import type { JsonMap } from '../../src/records';
 import { AppState } from '../../src/state';
+import { failure } from '../../src/testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore } from '../../src/testing/fakes';
 import { nodeFile } from '../../src/testing/nodeFile';
 import { API_BASE } from '../app';
@@ -89,15 +90,6 @@ async function loggedIn() {
 
 type Held = { products: JsonMap[]; catalogVersion: string | null; token: string | null; user: JsonMap | null; cart: [number, number][] };
 const held = (s: AppState): Held => ({ products: s.products, catalogVersion: s.catalogVersion, token: s.api.token, user: s.user, cart: [...s.cart] });
-
-async function failure(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
 
 /**
  * Runs `work`, returning how long it took and how late the event loop ran meanwhile: a loaded machine

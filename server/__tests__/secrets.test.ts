@@ -9,6 +9,7 @@ import { fakePush, memoryPrefs, memorySecureStore } from '../../src/testing/fake
 import { nodeFile } from '../../src/testing/nodeFile';
 import { API_BASE } from '../app';
 import { PASSWORD, startTestServer, tempDir, type TestServer } from './helpers';
+import { failure } from '../../src/testing/failure';
 
 const NEW_PASSWORD = 'n3w-Secret-pass-77';
 const WRONG_PASSWORD = 'wr0ng-Secret-pass-11';
@@ -50,15 +51,6 @@ async function phone() {
 async function until(what: string, ready: () => boolean) {
   for (let i = 0; i < 100 && !ready(); i++) await new Promise((r) => setTimeout(r, 20));
   if (!ready()) throw new Error(`timed out waiting for ${what}`);
-}
-
-async function failure(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
 }
 
 /** Every file under `root`, read whole. */

@@ -237,6 +237,11 @@ export const ProductCard = memo(function ProductCard({
   product: JsonMap;
   layout: string;
   style?: StyleProp<ViewStyle>;
+  /**
+   * The state's revision when the list built the card: the card reads the state without subscribing, so a
+   * new revision (language, price settings, category names) is what makes a memoised card build again.
+   */
+  revision?: number;
 }) {
   const state = useAppStateHandle();
   const theme = useTheme<AppTheme>();

@@ -125,16 +125,17 @@ export function CatalogScreen() {
     [layout, cellWidth, cellHeight],
   );
 
+  const revision = state.revision;
   const renderItem = useCallback<ListRenderItem<JsonMap>>(
     ({ item }) =>
       layout === 'grid' ? (
-        <ProductCard product={item} layout="grid" style={cellStyle} />
+        <ProductCard product={item} layout="grid" style={cellStyle} revision={revision} />
       ) : (
         <View style={styles.listCell}>
-          <ProductCard product={item} layout={layout} />
+          <ProductCard product={item} layout={layout} revision={revision} />
         </View>
       ),
-    [layout, cellStyle],
+    [layout, cellStyle, revision],
   );
 
   // Grid rows all have one height, so the list can place any row without measuring those before it.
@@ -172,6 +173,7 @@ export function CatalogScreen() {
       data={matches}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      extraData={revision}
       numColumns={layout === 'grid' ? 2 : 1}
       columnWrapperStyle={layout === 'grid' ? styles.gridRow : undefined}
       getItemLayout={layout === 'grid' ? getItemLayout : undefined}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { L10n } from '../../l10n/strings';
 import type { JsonMap } from '../../records';
 import { renderApp, settle, testState } from '../../testing/render';
 import { catalog, product } from '../../testing/scriptedServer';
@@ -141,6 +142,21 @@ describe('cards and layout', () => {
     expect(within(first!).getByText('Pain & Fever')).toBeOnTheScreen();
     expect(within(third!).getByText('Gel')).toBeOnTheScreen();
     expect(within(third!).getByText('unlisted')).toBeOnTheScreen();
+  });
+
+  test('cards already shown follow a change of language, prices and category names', async () => {
+    const { state } = await show({ products, categories });
+    const [first] = screen.getAllByTestId('product-card-grid');
+    expect(within(first!).getByText('MRP ₹ 25.50')).toBeOnTheScreen();
+    await act(() => state.setLanguage('ur'));
+    expect(within(first!).getByText(`${L10n._lookup('ur', 'mrp')} ₹ 25.50`)).toBeOnTheScreen();
+    act(() => {
+      state.config = { mrp: { currency: 'Rs.' } };
+      state.categories = [{ slug: 'pain', name: 'Painkillers' }];
+      state.notifyListeners();
+    });
+    expect(within(first!).getByText(`${L10n._lookup('ur', 'mrp')} Rs. 25.50`)).toBeOnTheScreen();
+    expect(within(first!).getByText('Painkillers')).toBeOnTheScreen();
   });
 
   test('a tap on a card opens its product page', async () => {

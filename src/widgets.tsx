@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, List, Modal, Portal, Snackbar, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -507,3 +507,13 @@ const sheet = StyleSheet.create({
   list: { flexGrow: 0, flexShrink: 1 },
   row: { paddingStart: 8, paddingEnd: 16 },
 });
+
+/**
+ * Paper's text field places its adornments and text by physical side, not by the layout's direction: this
+ * puts `start` and `end` at the start and end of the line, and the text with them, in either direction.
+ */
+export function fieldSides(start?: ReactNode, end?: ReactNode): { left?: ReactNode; right?: ReactNode; contentStyle: TextStyle } {
+  return L10n.rtl
+    ? { left: end, right: start, contentStyle: { textAlign: 'right' } }
+    : { left: start, right: end, contentStyle: { textAlign: 'left' } };
+}

@@ -8,7 +8,7 @@ import { isInteger, text, textOf, type JsonMap } from '../records';
 import type { AppState } from '../state';
 import type { AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
-import { _Header, _Message, ProductCard, type CardLayout } from '../widgets';
+import { _Header, _Message, fieldSides, ProductCard, type CardLayout } from '../widgets';
 import { matchProducts, searchIndex } from './catalog_search';
 
 export { matchProducts, searchIndex, type SearchIndex } from './catalog_search';
@@ -48,7 +48,7 @@ function CatalogHead({
         onChangeText={onQuery}
         placeholder={tr('search')}
         accessibilityLabel={tr('search')}
-        left={<TextInput.Icon icon="magnify" />}
+        {...fieldSides(<TextInput.Icon icon="magnify" />)}
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"

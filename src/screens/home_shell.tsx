@@ -157,7 +157,7 @@ export function HomeShell() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.merivo.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: bar.background }}>
-        <Appbar.Content title={state.appName} color={bar.foreground} titleStyle={styles.title} style={styles.titleBox} />
+        <Appbar.Content title={state.appName} color={bar.foreground} titleStyle={styles.title} style={[styles.titleBox, L10n.rtl && styles.titleBoxRtl]} />
         <Appbar.Action
           icon="translate"
           color={bar.foreground}
@@ -218,5 +218,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700' },
   // The name keeps to the start edge in either direction, whatever script it is written in.
   titleBox: { alignItems: 'flex-start' },
+  // Paper spaces the first title from the physical left edge only.
+  titleBoxRtl: { paddingStart: 16 },
   badge: { position: 'absolute', top: 6, end: 4 },
 });

@@ -8,6 +8,7 @@ import { tr } from '../l10n/strings';
 import type { AppTheme } from '../theme';
 import { useAppState, useAppStateHandle } from '../useAppState';
 import { toast } from '../util';
+import { fieldSides } from '../widgets';
 
 /** The panel shown where a login is needed: a heading chosen by the tab, its message and the login form. */
 export function LoginPrompt({ title, message }: { title: string; message: string }) {
@@ -76,7 +77,7 @@ export function LoginForm() {
         accessibilityLabel={tr('username')}
         value={username}
         onChangeText={setUsername}
-        left={<TextInput.Icon icon="account" />}
+        {...fieldSides(<TextInput.Icon icon="account" />)}
         style={field}
         outlineStyle={outline}
         autoCorrect={false}
@@ -97,8 +98,8 @@ export function LoginForm() {
         value={password}
         onChangeText={setPassword}
         secureTextEntry={obscure}
-        left={<TextInput.Icon icon="lock" />}
-        right={
+        {...fieldSides(
+          <TextInput.Icon icon="lock" />,
           <TextInput.Icon
             icon={obscure ? 'eye' : 'eye-off'}
             onPress={() => setObscure((o) => !o)}
@@ -106,8 +107,8 @@ export function LoginForm() {
             accessibilityLabel={tr('password')}
             accessibilityRole="togglebutton"
             accessibilityState={{ checked: !obscure }}
-          />
-        }
+          />,
+        )}
         style={field}
         outlineStyle={outline}
         autoCorrect={false}

@@ -1,17 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { memo, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Button, List, Modal, Portal, Snackbar, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { memo, useState, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Button, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { L10n, tr, type AppLanguage } from './l10n/strings';
+import { L10n, tr } from './l10n/strings';
 import { useRootNavigation } from './navigation';
 import { isTrue, textOf, type JsonMap } from './records';
 import type { AppState } from './state';
 import { cssColor, type AppTheme } from './theme';
-import { useAppState, useAppStateHandle } from './useAppState';
-import { _setToastHandler, firstWordEnd, markChar, mrpText, productTitle } from './util';
+import { useAppStateHandle } from './useAppState';
+import { firstWordEnd, markChar, mrpText, productTitle } from './util';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -329,183 +328,6 @@ const cards = StyleSheet.create({
   name: { fontWeight: '700' },
   price: { fontWeight: '700', marginTop: 2 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
-});
-
-const TOAST_MS = 4000;
-// Paper's Snackbar fades out in 100 ms; the next message waits for that.
-const TOAST_EXIT_MS = 150;
-
-let toastInset = 0;
-let onToastInset: ((inset: number) => void) | null = null;
-
-/** Space to keep free under bottom messages (the home page's navigation bar); 0 on other pages. */
-export function _setToastInset(inset: number): void {
-  toastInset = inset;
-  onToastInset?.(inset);
-}
-
-/**
- * The root's snack bar, which `toast` drives: a new message closes the one showing and then takes its place;
- * messages are never queued.
- */
-export function ToastHost() {
-  const [snack, setSnack] = useState({ id: 0, text: '', visible: false });
-  const [inset, setInset] = useState(toastInset);
-  const safe = useSafeAreaInsets();
-  const visible = useRef(false);
-  const next = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(() => {
-    let id = 0;
-    onToastInset = setInset;
-    const show = (text: string) => {
-      visible.current = true;
-      id += 1;
-      setSnack({ id, text, visible: true });
-    };
-    _setToastHandler((text) => {
-      const leaving = visible.current || next.current !== null;
-      if (next.current !== null) clearTimeout(next.current);
-      next.current = null;
-      if (!leaving) return show(text);
-      visible.current = false;
-      setSnack((s) => ({ ...s, visible: false }));
-      next.current = setTimeout(() => {
-        next.current = null;
-        show(text);
-      }, TOAST_EXIT_MS);
-    });
-    return () => {
-      _setToastHandler(null);
-      onToastInset = null;
-      if (next.current !== null) clearTimeout(next.current);
-      next.current = null;
-    };
-  }, []);
-
-  return (
-    <Snackbar
-      key={snack.id}
-      visible={snack.visible}
-      duration={TOAST_MS}
-      // The snack bar keeps clear of the safe area itself; the navigation bar already covers that part.
-      wrapperStyle={{ bottom: Math.max(0, inset - safe.bottom) }}
-      onDismiss={() => {
-        visible.current = false;
-        setSnack((s) => ({ ...s, visible: false }));
-      }}
-    >
-      {snack.text}
-    </Snackbar>
-  );
-}
-
-let openLanguageSheet: (() => Promise<void>) | null = null;
-
-/**
- * Opens the language sheet over the current page; resolves when it closes. Needs the app's root (the sheet's
- * host lives there); without it, it resolves at once. Call it from a press handler:
- * `onPress={() => void showLanguagePicker()}`.
- */
-export function showLanguagePicker(): Promise<void> {
-  return openLanguageSheet ? openLanguageSheet() : Promise.resolve();
-}
-
-/** The host of the language sheet, mounted once at the root. */
-export function LanguageSheetHost() {
-  const [open, setOpen] = useState(false);
-  const waiting = useRef<(() => void)[]>([]);
-
-  useEffect(() => {
-    const pending = waiting.current;
-    openLanguageSheet = () =>
-      new Promise<void>((resolve) => {
-        pending.push(resolve);
-        setOpen(true);
-      });
-    return () => {
-      openLanguageSheet = null;
-      pending.splice(0).forEach((resolve) => resolve());
-    };
-  }, []);
-
-  const close = () => {
-    setOpen(false);
-    waiting.current.splice(0).forEach((resolve) => resolve());
-  };
-
-  return (
-    <Portal>
-      <Modal visible={open} onDismiss={close} style={sheet.anchor} contentContainerStyle={sheet.frame}>
-        {open ? <LanguageSheet onClose={close} /> : null}
-      </Modal>
-    </Portal>
-  );
-}
-
-function LanguageSheet({ onClose }: { onClose: () => void }) {
-  const state = useAppState();
-  const theme = useTheme<AppTheme>();
-  const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const choose = (language: AppLanguage) => {
-    // The sheet closes at once; the new language arrives with the state's next announcement.
-    void state.setLanguage(language.code);
-    onClose();
-  };
-  return (
-    <View
-      testID="language-sheet"
-      style={[
-        sheet.body,
-        {
-          backgroundColor: theme.colors.elevation.level1,
-          maxHeight: height * 0.75,
-          paddingBottom: 8 + insets.bottom,
-        },
-      ]}
-    >
-      <View style={[sheet.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-      <Text variant="titleLarge" style={sheet.heading} accessibilityRole="header">
-        {tr('language')}
-      </Text>
-      <ScrollView style={sheet.list}>
-        {L10n.languages.map((item) => {
-          const current = item.code === state.language;
-          return (
-            <List.Item
-              key={item.code}
-              title={item.nativeName}
-              onPress={() => choose(item)}
-              accessibilityState={{ selected: current }}
-              testID={`language-${item.code}`}
-              style={sheet.row}
-              right={
-                current
-                  ? (props) => (
-                      <View testID="language-check">
-                        <List.Icon {...props} icon="check" color={theme.colors.primary} />
-                      </View>
-                    )
-                  : undefined
-              }
-            />
-          );
-        })}
-      </ScrollView>
-    </View>
-  );
-}
-
-const sheet = StyleSheet.create({
-  // Paper's modal centres its content and keeps it inside the safe area; the sheet sits on the bottom edge.
-  anchor: { justifyContent: 'flex-end', marginBottom: 0 },
-  frame: { width: '100%', maxWidth: 640, alignSelf: 'center' },
-  body: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 8, overflow: 'hidden' },
-  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, opacity: 0.4, marginBottom: 12 },
-  heading: { fontWeight: '700', paddingHorizontal: 24, paddingBottom: 8 },
-  list: { flexGrow: 0, flexShrink: 1 },
-  row: { paddingStart: 8, paddingEnd: 16 },
 });
 
 /**

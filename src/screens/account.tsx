@@ -5,11 +5,11 @@ import { Avatar, Button, Card, Dialog, Portal, Text, TextInput, useTheme } from 
 import { describeError } from '../api';
 import { useMounted } from '../hooks';
 import { L10n, tr } from '../l10n/strings';
+import { showLanguagePicker } from '../overlays';
 import { textOf } from '../records';
 import type { AppTheme } from '../theme';
 import { useAppState, useAppStateHandle } from '../useAppState';
 import { openWhatsApp, toast } from '../util';
-import { showLanguagePicker } from '../widgets';
 import { LoginPrompt } from './login';
 
 const MIN_PASSWORD = 8;

@@ -8,10 +8,10 @@ import { Appbar, Badge, BottomNavigation, PaperProvider, useTheme } from 'react-
 import { L10n, tr } from '../l10n/strings';
 import type { RootStackParamList } from '../navigation';
 import { useRootNavigation } from '../navigation';
+import { _setToastInset, LanguageSheetHost, showLanguagePicker, ToastHost } from '../overlays';
 import { buildTheme, navigationTheme, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { productTitle } from '../util';
-import { _setToastInset, LanguageSheetHost, showLanguagePicker, ToastHost } from '../widgets';
 import { AccountScreen } from './account';
 import { AdminOrdersScreen } from './admin_orders';
 import { CartScreen } from './cart';

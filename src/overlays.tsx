@@ -61,9 +61,10 @@ export function ToastHost() {
     };
   }, []);
 
+  // A portal made afresh for each message mounts above whatever is open, dialogs included.
   return (
+    <Portal key={snack.id}>
     <Snackbar
-      key={snack.id}
       visible={snack.visible}
       duration={TOAST_MS}
       // The snack bar keeps clear of the safe area itself; the navigation bar already covers that part.
@@ -75,6 +76,7 @@ export function ToastHost() {
     >
       {snack.text}
     </Snackbar>
+    </Portal>
   );
 }
 

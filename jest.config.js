@@ -1,11 +1,12 @@
 const esmAllowed = ['@material/material-color-utilities'];
 
 module.exports = {
+  // A guard against hangs, not a speed target: suites share the machine's cores. (A global option:
+  // Jest ignores it inside a project.)
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'core',
-      // A guard against hangs, not a speed target: suites share the machine's cores.
-      testTimeout: 30_000,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'android' } }] },
@@ -13,7 +14,6 @@ module.exports = {
     },
     {
       displayName: 'app',
-      testTimeout: 30_000,
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/jest/app-env.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],

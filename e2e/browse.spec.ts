@@ -104,4 +104,24 @@ test.describe('browsing as a guest', () => {
     await expect(firstTab).toHaveAccessibleName('Products');
     await expect.poll(async () => (await x(lastTab)) - (await x(firstTab))).toBeGreaterThan(0);
   });
+
+  test('the texts of a language are fetched when it is chosen, and a restart in it shows them at once', async ({ page, stand }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname.split('/').pop() ?? '');
+    });
+    await page.goto(stand.url);
+    await expect(productCard(pane(page, 'catalog'), 'Paramiv')).toBeVisible();
+    expect(scripts.filter((s) => s.startsWith('ur'))).toEqual([]);
+
+    await page.getByRole('button', { name: 'Language', exact: true }).click();
+    await page.getByTestId('language-sheet').getByText('اردو', { exact: true }).click();
+    await expect(page.getByTestId('tab-catalog')).toHaveAccessibleName(ur.nav_products);
+    expect(scripts.filter((s) => s.startsWith('ur-'))).toHaveLength(1);
+
+    await page.reload();
+    await expect(page.getByTestId('tab-catalog')).toHaveAccessibleName(ur.nav_products);
+    await expect(page.getByTestId('tab-account')).toHaveAccessibleName(ur.nav_account);
+  });
 });
+

@@ -171,8 +171,18 @@ export class AppState {
       const device = this.deps.deviceLanguage();
       code = device !== null && L10n.isKnown(device) ? device : 'en';
     }
+    await this._loadTexts(code);
     this.language = code;
     L10n.currentCode = code;
+  }
+
+  /** Fetches the language's texts where they are not bundled; without them the lookup falls back to English. */
+  private async _loadTexts(code: string): Promise<void> {
+    try {
+      await L10n.load(code);
+    } catch (e) {
+      this.log(`Texts of "${code}" not loaded: ${failureText(e)}`);
+    }
   }
 
   didChangeAppLifecycleState(state: string): void {
@@ -199,6 +209,7 @@ export class AppState {
 
   async setLanguage(code: string): Promise<void> {
     if (!L10n.isKnown(code)) return;
+    await this._loadTexts(code);
     this.language = code;
     L10n.currentCode = code;
     try {

@@ -1,22 +1,5 @@
-import asTable from './as';
-import bnTable from './bn';
-import doiTable from './doi';
-import { en, type Table, type TranslationKey } from './en';
-import guTable from './gu';
-import hiTable from './hi';
-import knTable from './kn';
-import kokTable from './kok';
-import maiTable from './mai';
-import mlTable from './ml';
-import mrTable from './mr';
-import neTable from './ne';
-import orTable from './or';
-import paTable from './pa';
-import saTable from './sa';
-import sdTable from './sd';
-import taTable from './ta';
-import teTable from './te';
-import urTable from './ur';
+import { en, type TranslationKey } from './en';
+import { bundledTables, loadTable } from './tables';
 
 export type { TranslationKey } from './en';
 
@@ -61,27 +44,11 @@ const languages: readonly AppLanguage[] = Object.freeze([
   lang('sat', 'ᱥᱟᱱᱛᱟᱲᱤ (Santali)', false, 'hi'),
 ]);
 
-const translations: Readonly<Record<string, Readonly<Partial<Record<TranslationKey, string>>>>> = Object.freeze({
-  en,
-  hi: hiTable,
-  bn: bnTable,
-  mr: mrTable,
-  gu: guTable,
-  ta: taTable,
-  te: teTable,
-  kn: knTable,
-  ml: mlTable,
-  pa: paTable,
-  or: orTable,
-  as: asTable,
-  ur: urTable,
-  ne: neTable,
-  sa: saTable,
-  kok: kokTable,
-  mai: maiTable,
-  doi: doiTable,
-  sd: sdTable,
-} satisfies Record<string, Table>);
+type AnyTable = Readonly<Partial<Record<TranslationKey, string>>>;
+
+// Filled as tables arrive: the phone's bundle holds them all; the web build fetches a language's table
+// (and its fallback's) when that language is first chosen, so the first page loads less code.
+const translations: Record<string, AnyTable> = { en, ...bundledTables };
 
 function hit(table: Readonly<Partial<Record<string, string>>> | undefined, key: string): string | undefined {
   const t = table && Object.hasOwn(table, key) ? table[key] : undefined;
@@ -91,10 +58,23 @@ function hit(table: Readonly<Partial<Record<string, string>>> | undefined, key: 
 /** The language list, the current language and the translation lookup. */
 export class L10n {
   static readonly languages = languages;
-  static readonly translations = translations;
+  static readonly translations: Readonly<Record<string, AnyTable>> = translations;
 
   /** The process-wide language; written only by AppState. */
   static currentCode = 'en';
+
+  /**
+   * Makes sure the tables of `code` and of its fallback are held. Resolves at once where every table is
+   * bundled; a table that cannot be fetched leaves the lookup to fall back to English.
+   */
+  static async load(code: string): Promise<void> {
+    const fallback = languages.find((l) => l.code === code)?.fallback;
+    for (const c of [code, fallback]) {
+      if (!c || Object.hasOwn(translations, c)) continue;
+      const table = await loadTable(c);
+      if (table) translations[c] = table;
+    }
+  }
 
   static isKnown(code: string): boolean {
     return languages.some((l) => l.code === code);

@@ -22,6 +22,10 @@ async function bareDownload(url: string, file: string) {
 async function main() {
   const [mode, baseUrl, file, expectedText] = process.argv.slice(2);
   const api = new Api({ baseUrl: baseUrl! });
+  // Node loads its HTTP client on the first fetch, tens of megabytes that every later request shares: one
+  // small request first, so the growth measured is the download's own.
+  if (mode === 'bare') await (await fetch(`${baseUrl}/warm-up`)).arrayBuffer();
+  else await api.get('/warm-up').catch(() => undefined);
   const before = process.memoryUsage.rss();
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);

@@ -2,6 +2,8 @@ import * as Notifications from 'expo-notifications';
 
 import type { PushService } from './types';
 
+const START_PATIENCE_MS = 2000;
+
 function tokenText(token: Notifications.DevicePushToken): string | null {
   return typeof token.data === 'string' && token.data !== '' ? token.data : null;
 }
@@ -9,9 +11,17 @@ function tokenText(token: Notifications.DevicePushToken): string | null {
 /** Firebase Cloud Messaging through expo-notifications. */
 export const push = {
   async start() {
-    // A build without the company's Firebase configuration cannot get a token: finding that out at launch
-    // switches push off for the run instead of failing later at every registration.
-    await Notifications.getDevicePushTokenAsync();
+    // A build without the company's Firebase configuration cannot get a token, and says so at once: finding
+    // that out at launch switches push off for the run. A configured phone that is offline may not answer
+    // for long; that is no reason to hold the start-up, so after a short wait the service counts as started.
+    const probe = Notifications.getDevicePushTokenAsync();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const patience = new Promise<void>((resolve) => (timer = setTimeout(resolve, START_PATIENCE_MS)));
+    try {
+      await Promise.race([probe, patience]);
+    } finally {
+      clearTimeout(timer);
+    }
   },
   requestPermission: () =>
     Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } }),

@@ -218,3 +218,17 @@ export function navigationTheme(theme: AppTheme): NavigationTheme {
     fonts: DefaultTheme.fonts,
   };
 }
+
+/** The card outline of the theme, as a view style: every card of the app draws it the same way. */
+export function cardStyle(theme: AppTheme): { backgroundColor: string; borderColor: string; borderWidth: number; borderRadius: number } {
+  const card = theme.merivo.card;
+  return { backgroundColor: card.background, borderColor: card.borderColor, borderWidth: card.borderWidth, borderRadius: card.radius };
+}
+
+/** The shape and minimum size that Paper's buttons take from the theme: `style` and `contentStyle` props. */
+export function buttonShape(theme: AppTheme): { style: { borderRadius: number; minWidth: number }; contentStyle: { minHeight: number } } {
+  return {
+    style: { borderRadius: theme.merivo.buttonRadius, minWidth: theme.merivo.buttonMinSize },
+    contentStyle: { minHeight: theme.merivo.buttonMinSize },
+  };
+}

@@ -8,7 +8,7 @@ import { L10n, tr } from './l10n/strings';
 import { useRootNavigation } from './navigation';
 import { isTrue, textOf, type JsonMap } from './records';
 import type { AppState } from './state';
-import { cssColor, type AppTheme } from './theme';
+import { cardStyle, cssColor, type AppTheme } from './theme';
 import { useAppStateHandle } from './useAppState';
 import { firstWordEnd, markChar, mrpText, productTitle } from './util';
 
@@ -250,7 +250,6 @@ export const ProductCard = memo(function ProductCard({
   const contains = textOf(product, 'contains');
   const price = mrpText(state, product);
   const muted = { color: theme.colors.onSurfaceVariant };
-  const card = theme.merivo.card;
 
   const info = (
     <View style={[cards.info, kind === 'list' && cards.infoBeside]}>
@@ -294,12 +293,7 @@ export const ProductCard = memo(function ProductCard({
       testID={`product-card-${kind}`}
       style={[
         cards.card,
-        {
-          backgroundColor: card.background,
-          borderColor: card.borderColor,
-          borderWidth: card.borderWidth,
-          borderRadius: card.radius,
-        },
+        cardStyle(theme),
         style,
       ]}
     >

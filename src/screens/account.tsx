@@ -7,7 +7,7 @@ import { useMounted } from '../hooks';
 import { L10n, tr } from '../l10n/strings';
 import { showLanguagePicker } from '../overlays';
 import { textOf } from '../records';
-import type { AppTheme } from '../theme';
+import { buttonShape, cardStyle, type AppTheme } from '../theme';
 import { useAppState, useAppStateHandle } from '../useAppState';
 import { openWhatsApp, toast } from '../util';
 import { LoginPrompt } from './login';
@@ -31,7 +31,7 @@ export function AccountScreen() {
     await state.logout();
   };
 
-  const shape = { borderRadius: theme.merivo.buttonRadius, minWidth: theme.merivo.buttonMinSize };
+  const shape = buttonShape(theme).style;
   const content = { minHeight: theme.merivo.buttonMinSize };
   const user = state.user;
   const name = textOf(user, 'name');
@@ -44,12 +44,7 @@ export function AccountScreen() {
         <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
           <Card
             mode="contained"
-            style={{
-              backgroundColor: theme.merivo.card.background,
-              borderColor: theme.merivo.card.borderColor,
-              borderWidth: theme.merivo.card.borderWidth,
-              borderRadius: theme.merivo.card.radius,
-            }}
+            style={cardStyle(theme)}
           >
             <View style={styles.userRow}>
               <Avatar.Text size={48} label={avatarLabel(name)} />
@@ -162,7 +157,7 @@ const _PasswordDialog = function PasswordDialog({ onClose }: { onClose: () => vo
     [tr('new_password'), newPassword, setNewPassword],
     [tr('repeat_password'), repeatPassword, setRepeatPassword],
   ];
-  const shape = { borderRadius: theme.merivo.buttonRadius, minWidth: theme.merivo.buttonMinSize };
+  const shape = buttonShape(theme).style;
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} testID="password-dialog">

@@ -6,7 +6,7 @@ import { describeError } from '../api';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
 import { text, textOf, type JsonMap } from '../records';
-import { cssColor, type AppTheme } from '../theme';
+import { buttonShape, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { statusLabel, toast } from '../util';
 import { OrderList, orderStatuses, readOrder, sameId, useOrderList } from './orders';
@@ -126,10 +126,7 @@ export function AdminOrdersScreen() {
     if (yes && order) void _delete(order);
   };
 
-  const buttonShape = {
-    style: { borderRadius: theme.merivo.buttonRadius, minWidth: theme.merivo.buttonMinSize },
-    contentStyle: { minHeight: theme.merivo.buttonMinSize },
-  };
+  const shape = buttonShape(theme);
 
   const actions = (order: JsonMap) => (
     <View style={styles.actions}>
@@ -144,7 +141,7 @@ export function AdminOrdersScreen() {
           icon="delete-outline"
           textColor={DELETE_RED}
           onPress={() => setConfirm({ order, visible: true })}
-          {...buttonShape}
+          {...shape}
         >
           {tr('delete')}
         </Button>
@@ -170,10 +167,10 @@ export function AdminOrdersScreen() {
             <Text variant="bodyMedium">{tr('delete_order_q')}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => answer(false)} {...buttonShape}>
+            <Button onPress={() => answer(false)} {...shape}>
               {tr('cancel')}
             </Button>
-            <Button textColor={DELETE_RED} onPress={() => answer(true)} {...buttonShape}>
+            <Button textColor={DELETE_RED} onPress={() => answer(true)} {...shape}>
               {tr('delete')}
             </Button>
           </Dialog.Actions>

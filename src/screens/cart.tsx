@@ -8,7 +8,7 @@ import { tr } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
 import { text, textOf, type JsonMap } from '../records';
 import type { AppState } from '../state';
-import { cssColor, type AppTheme } from '../theme';
+import { buttonShape, cardStyle, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { productTitle, toast } from '../util';
 
@@ -29,12 +29,7 @@ function _line(state: AppState, id: number, qty: number, theme: AppTheme) {
       key={id}
       mode="contained"
       testID={`cart-line-${id}`}
-      style={{
-        backgroundColor: theme.merivo.card.background,
-        borderColor: theme.merivo.card.borderColor,
-        borderWidth: theme.merivo.card.borderWidth,
-        borderRadius: theme.merivo.card.radius,
-      }}
+      style={cardStyle(theme)}
     >
       <View style={styles.line}>
         <View style={styles.fill}>
@@ -121,8 +116,7 @@ export function CartScreen() {
             onPress={() => void _place()}
             disabled={placing}
             accessibilityLabel={tr('place_order_n', { n: String(state.cartCount) })}
-            style={{ borderRadius: theme.merivo.buttonRadius, minWidth: theme.merivo.buttonMinSize }}
-            contentStyle={{ minHeight: theme.merivo.buttonMinSize }}
+            {...buttonShape(theme)}
           >
             {placing ? (
               <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} />

@@ -8,7 +8,7 @@ import { tr } from '../l10n/strings';
 import { files } from '../platform/files';
 import { integer, listOfObjects, number, object, textOf, type Json, type JsonMap } from '../records';
 import type { AppState } from '../state';
-import type { AppTheme } from '../theme';
+import { cardStyle, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { docMatches, formatDate, formatSize, toast } from '../util';
 import { LoginPrompt } from './login';
@@ -125,7 +125,6 @@ export function DocumentsScreen() {
   else if (shown.length === 0) status = tr('no_matches');
 
   const field = theme.merivo.field;
-  const card = theme.merivo.card;
 
   return (
     <View style={styles.fill}>
@@ -182,15 +181,7 @@ export function DocumentsScreen() {
           const doc = item.record;
           return (
             <View
-              style={[
-                styles.card,
-                {
-                  backgroundColor: card.background,
-                  borderColor: card.borderColor,
-                  borderWidth: card.borderWidth,
-                  borderRadius: card.radius,
-                },
-              ]}
+              style={[styles.card, cardStyle(theme)]}
             >
               <List.Item
                 title={textOf(doc, 'title')}

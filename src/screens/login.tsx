@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'reac
 import { describeError } from '../api';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
-import type { AppTheme } from '../theme';
+import { buttonShape, type AppTheme } from '../theme';
 import { useAppState, useAppStateHandle } from '../useAppState';
 import { toast } from '../util';
 import { fieldSides } from '../widgets';
@@ -125,8 +125,7 @@ export function LoginForm() {
         onPress={() => void _submit()}
         disabled={busy}
         accessibilityLabel={tr('log_in')}
-        style={{ borderRadius: theme.merivo.buttonRadius, minWidth: theme.merivo.buttonMinSize }}
-        contentStyle={{ minHeight: theme.merivo.buttonMinSize }}
+        {...buttonShape(theme)}
       >
         {busy ? <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} /> : tr('log_in')}
       </Button>

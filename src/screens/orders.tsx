@@ -6,7 +6,7 @@ import { describeError } from '../api';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
 import { isObject, listOfObjects, object, text, textOf, type Json, type JsonMap } from '../records';
-import { cssColor, type AppTheme } from '../theme';
+import { cardStyle, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { formatDate, statusLabel } from '../util';
 import { LoginPrompt } from './login';
@@ -60,12 +60,8 @@ function OrderCard({ order, actions }: { order: JsonMap; actions?: ReactNode }) 
   const client = isObject(order.client) ? order.client : null;
   const hasName = client !== null && client.name !== undefined && client.name !== null;
   const note = textOf(order, 'note');
-  const card = theme.merivo.card;
   return (
-    <Card
-      mode="contained"
-      style={{ backgroundColor: card.background, borderColor: card.borderColor, borderWidth: card.borderWidth, borderRadius: card.radius }}
-    >
+    <Card mode="contained" style={cardStyle(theme)}>
       <Card.Content style={styles.card}>
         <View style={styles.row}>
           <Text variant="titleMedium" style={[styles.fill, styles.number]}>

@@ -2,7 +2,7 @@ import { alternate, fastestOf, outcome, roundsFor, type Outcome } from './harnes
 import { Api } from '../src/api';
 import { object } from '../src/records';
 import { AppState } from '../src/state';
-import { fakePush, memoryPrefs, memorySecureStore } from '../src/testing/fakes';
+import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../src/testing/fakes';
 
 /** An AppState with in-memory device services, as the benchmarks need it. */
 export function benchState(baseUrl = 'http://127.0.0.1:9', fetchImpl?: typeof fetch): AppState {
@@ -12,6 +12,7 @@ export function benchState(baseUrl = 'http://127.0.0.1:9', fetchImpl?: typeof fe
     openPrefs: async () => memoryPrefs(),
     push: fakePush().service,
     deviceLanguage: () => 'en',
+    randomBytes: testRandomBytes,
     log: () => undefined,
   });
 }

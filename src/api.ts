@@ -62,6 +62,24 @@ export interface Timeouts {
 
 export const defaultTimeouts: Timeouts = { request: 25_000, downloadHeaders: 120_000, downloadIdle: 120_000 };
 
+/** Per-request additions: extra headers, or the token of another login than the current one. */
+export interface RequestOptions {
+  headers?: Readonly<Record<string, string>>;
+  /** Sent instead of the current token; null sends none. */
+  token?: string | null;
+}
+
+export type Conditional = { kind: 'not-modified' } | { kind: 'changed'; bytes: Uint8Array; etag: string | null };
+
+/** Runs a clean-up step that may throw at once or reject; its failure is of no interest. */
+async function attempt(step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // the step's own failure does not matter beside the one being reported
+  }
+}
+
 export interface ApiOptions {
   baseUrl: string;
   timeouts?: Partial<Timeouts>;
@@ -103,12 +121,30 @@ export class Api {
     this.fetchImpl = options.fetch;
   }
 
-  get(path: string, query?: Readonly<Record<string, string>>): Promise<Json> {
-    return this.request('GET', this._uri(path, query));
+  get(path: string, query?: Readonly<Record<string, string>>, options?: RequestOptions): Promise<Json> {
+    return this.request('GET', this._uri(path, query), undefined, options);
   }
 
-  post(path: string, body?: Readonly<Record<string, Json>>): Promise<Json> {
-    return this.request('POST', this._uri(path), JSON.stringify(body ?? {}));
+  post(path: string, body?: Readonly<Record<string, Json>>, options?: RequestOptions): Promise<Json> {
+    return this.request('POST', this._uri(path), JSON.stringify(body ?? {}), options);
+  }
+
+  /**
+   * GET with the validator of the copy already held: "not-modified" when the server answers 304, else the
+   * answer's raw bytes (decoded by the caller only when they differ from what it holds) and its new ETag.
+   */
+  async getConditional(path: string, etag: string | null): Promise<Conditional> {
+    const headers = this._headers();
+    if (etag !== null) headers['If-None-Match'] = etag;
+    const { status, bytes, response } = await this.exchange('GET', this._uri(path), headers);
+    if (status === 304) return { kind: 'not-modified' };
+    if (status < 200 || status > 299) this._decode(status, bytes);
+    return { kind: 'changed', bytes, etag: response.headers.get('etag') };
+  }
+
+  /** The JSON of a success answer's bytes (null for an empty body); a body that is no JSON reads as null. */
+  decodeJson(bytes: Uint8Array): Json {
+    return this._decode(200, bytes);
   }
 
   /** Streams the body of GET `path` into `target`; on any failure no file is left behind. */
@@ -149,17 +185,19 @@ export class Api {
     } catch (e) {
       abort();
       reader?.cancel().catch(() => undefined);
-      await Promise.resolve(sink.close()).catch(() => undefined);
-      await Promise.resolve(target.remove()).catch(() => undefined);
+      // Either may throw at once rather than reject; the partial file must go whatever close does.
+      await attempt(() => sink.close());
+      await attempt(() => target.remove());
       throw e;
     }
   }
 
-  _headers(): Record<string, string> {
+  /** The headers of a request; `token` (when given, null included) stands in for the current login's. */
+  _headers(token: string | null = this.token): Record<string, string> {
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
-    if (this.token !== null) {
-      headers.Authorization = `Bearer ${this.token}`;
-      headers['X-Merivo-Token'] = this.token;
+    if (token !== null) {
+      headers.Authorization = `Bearer ${token}`;
+      headers['X-Merivo-Token'] = token;
     }
     return headers;
   }
@@ -188,14 +226,20 @@ export class Api {
     throw new ApiException(`Something went wrong (${status}).`, status);
   }
 
-  private async request(method: 'GET' | 'POST', uri: string, body?: string): Promise<Json> {
-    const controller = new AbortController();
-    const exchange = async () => {
-      const response = await this.send(uri, { method, headers: this._headers(), body, signal: controller.signal });
-      return { status: response.status, bytes: await this.readBody(response) };
-    };
-    const { status, bytes } = await withLimit(this.timeouts.request, method, () => controller.abort(), exchange());
+  private async request(method: 'GET' | 'POST', uri: string, body: string | undefined, options: RequestOptions = {}): Promise<Json> {
+    const headers = { ...this._headers(options.token === undefined ? this.token : options.token), ...options.headers };
+    const { status, bytes } = await this.exchange(method, uri, headers, body);
     return this._decode(status, bytes);
+  }
+
+  /** One request and its whole answer within the request time limit. */
+  private async exchange(method: 'GET' | 'POST', uri: string, headers: Record<string, string>, body?: string) {
+    const controller = new AbortController();
+    const run = async () => {
+      const response = await this.send(uri, { method, headers, body, signal: controller.signal });
+      return { status: response.status, bytes: await this.readBody(response), response };
+    };
+    return withLimit(this.timeouts.request, method, () => controller.abort(), run());
   }
 
   private async send(uri: string, init: RequestInit): Promise<Response> {

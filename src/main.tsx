@@ -6,9 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { L10n } from './l10n/strings';
 import { onLifecycle } from './platform/lifecycle';
+import { deviceName } from './platform/device';
 import { deviceLanguage } from './platform/locale';
 import { openPrefs } from './platform/prefs';
 import { push } from './platform/push';
+import { randomBytes } from './platform/random';
 import { secureStore } from './platform/secureStore';
 import type { PushService } from './platform/types';
 import { AppFrame, AppPages, HomeShell } from './screens/home_shell';
@@ -43,6 +45,8 @@ async function boot(): Promise<AppState> {
     openPrefs,
     push,
     deviceLanguage,
+    randomBytes,
+    deviceName,
     onLifecycle,
   });
   // The web build has no push service; its alerts come over the server's own stream, which needs the login.

@@ -2,7 +2,7 @@ import { ApiException, CONNECTION_TEXT, GENERIC_TEXT } from './api';
 import { L10n } from './l10n/strings';
 import { AppState } from './state';
 import { failure } from './testing/failure';
-import { fakePush, memoryPrefs, memorySecureStore } from './testing/fakes';
+import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './testing/fakes';
 import { catalog, product, scriptedServer, type Route } from './testing/scriptedServer';
 
 type Server = Awaited<ReturnType<typeof scriptedServer>>;
@@ -53,6 +53,7 @@ async function setup(
     openPrefs: async () => prefs,
     push: push.service,
     deviceLanguage: () => (opts.device === undefined ? null : opts.device),
+    randomBytes: testRandomBytes,
     log: (line) => lines.push(line),
   });
   let notified = 0;
@@ -138,6 +139,7 @@ describe('start-up', () => {
       secure: { token: 'old-token' },
     });
     await state.init();
+    await until(() => !state.checkingLogin);
     expect(state.user).toBeNull();
     expect(secure.data.has('token')).toBe(kept);
     expect(state.api.token).toBe(kept ? 'old-token' : null);
@@ -146,6 +148,7 @@ describe('start-up', () => {
   test('a stored token accepted by /me restores the user and sends it on every request', async () => {
     const { state } = await setup({ secure: { token: 'tok-1' } });
     await state.init();
+    await until(() => !state.checkingLogin);
     expect(state.isClient).toBe(true);
     expect(server.seen.every((s) => s.headers['x-merivo-token'] === 'tok-1')).toBe(true);
   });
@@ -344,14 +347,15 @@ describe('login and account', () => {
     expect(secure.data.has('token')).toBe(false);
   });
 
-  test('logout without network still ends logged out with the store emptied', async () => {
+  test('logout without network still ends logged out; the token is kept only to end it on the server later', async () => {
     const { state, secure } = await setup();
     await state.login('apex01', 'pw');
     await settle();
     await server.close();
     await state.logout();
     expect(state.user).toBeNull();
-    expect(secure.data.size).toBe(0);
+    expect(secure.data.has('token')).toBe(false);
+    expect(JSON.parse(secure.data.get('ended_tokens')!)).toEqual(['tok-client']);
   });
 
   test('a password change replaces the token in the client and the store', async () => {
@@ -422,8 +426,10 @@ describe('order basket', () => {
     state.setQty(9, -3);
     state.setQty(5, 0);
     expect(state.cart.size).toBe(0);
-    state.addToCart(1, 150000);
-    expect(state.cart.get(1)).toBe(150000);
+    // The server takes at most 100,000 of a line, so adding past it stops there.
+    state.addToCart(1, 60000);
+    state.addToCart(1, 60000);
+    expect(state.cart.get(1)).toBe(100000);
   });
 
   test('cartCount sums quantities; productById matches integer ids only', async () => {

@@ -6,7 +6,7 @@ import { Api, CONNECTION_TEXT, describeError, GENERIC_TEXT } from '../../src/api
 import type { JsonMap } from '../../src/records';
 import { AppState } from '../../src/state';
 import { failure } from '../../src/testing/failure';
-import { fakePush, memoryPrefs, memorySecureStore } from '../../src/testing/fakes';
+import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../../src/testing/fakes';
 import { nodeFile } from '../../src/testing/nodeFile';
 import { API_BASE } from '../app';
 import { faultProxy, type Fault, type FaultProxy } from '../testing/faultProxy';
@@ -56,6 +56,7 @@ function makeState() {
     openPrefs: async () => prefs,
     push: fakePush().service,
     deviceLanguage: () => null,
+    randomBytes: testRandomBytes,
     log: () => undefined,
   });
   state.prefs = prefs;

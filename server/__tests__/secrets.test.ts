@@ -5,7 +5,7 @@ import util from 'node:util';
 import { Api, ApiException, describeError } from '../../src/api';
 import { listOfObjects, object } from '../../src/records';
 import { AppState } from '../../src/state';
-import { fakePush, memoryPrefs, memorySecureStore } from '../../src/testing/fakes';
+import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../../src/testing/fakes';
 import { nodeFile } from '../../src/testing/nodeFile';
 import { API_BASE } from '../app';
 import { PASSWORD, startTestServer, tempDir, type TestServer } from './helpers';
@@ -43,6 +43,7 @@ async function phone() {
     openPrefs: async () => prefs,
     push: fakePush(FCM_TOKEN).service,
     deviceLanguage: () => 'en',
+    randomBytes: testRandomBytes,
   });
   await state.init();
   return { state, secure, prefs };

@@ -24,7 +24,7 @@ import {
   type JsonMap,
 } from '../records';
 import { AppState } from '../state';
-import { fakePush, memoryPrefs, memorySecureStore } from '../testing/fakes';
+import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { loopback } from '../testing/loopback';
 import { API_PATH, catalog, product, scriptedServer, type Route } from '../testing/scriptedServer';
 import { mrpText, productTitle, stripHtml } from '../util';
@@ -44,6 +44,7 @@ function makeState(api: Api) {
     openPrefs: async () => memoryPrefs(),
     push: fakePush().service,
     deviceLanguage: () => null,
+    randomBytes: testRandomBytes,
     log: () => undefined,
   });
   const prefs = memoryPrefs();

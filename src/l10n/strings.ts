@@ -1,5 +1,5 @@
 import { en, type TranslationKey } from './en';
-import { bundledTables, loadTable } from './tables';
+import { bundledTables, canLoad, loadTable } from './tables';
 
 export type { TranslationKey } from './en';
 
@@ -74,6 +74,12 @@ export class L10n {
       const table = await loadTable(c);
       if (table) translations[c] = table;
     }
+  }
+
+  /** Whether the texts of `code` (and of its fallback) are held, so that choosing it needs no fetch. */
+  static hasTexts(code: string): boolean {
+    const fallback = languages.find((l) => l.code === code)?.fallback;
+    return [code, fallback].every((c) => !c || Object.hasOwn(translations, c) || !canLoad(c));
   }
 
   static isKnown(code: string): boolean {

@@ -44,3 +44,8 @@ export const bundledTables: Readonly<Record<string, Table>> = {
 export async function loadTable(code: string): Promise<Table | undefined> {
   return Object.hasOwn(bundledTables, code) ? bundledTables[code] : undefined;
 }
+
+/** Whether `code` has a table of its own. */
+export function canLoad(code: string): boolean {
+  return Object.hasOwn(bundledTables, code);
+}

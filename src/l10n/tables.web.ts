@@ -28,3 +28,8 @@ export async function loadTable(code: string): Promise<Table | undefined> {
   const load = Object.hasOwn(loaders, code) ? loaders[code] : undefined;
   return load ? (await load()).default : undefined;
 }
+
+/** Whether `code` has a table of its own to fetch. */
+export function canLoad(code: string): boolean {
+  return Object.hasOwn(loaders, code);
+}

@@ -49,3 +49,9 @@ export function fakePush(token: string | null = 'fcm-token-1') {
     opened: () => listeners.opened.forEach((l) => l()),
   };
 }
+
+/** Random bytes for tests, from Node's own source (the app's platform adapter needs a device). */
+export function testRandomBytes(n: number): Uint8Array {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- Node's crypto, also under jest-expo's environment
+  return new Uint8Array((require('node:crypto') as typeof import('node:crypto')).randomBytes(n));
+}

@@ -8,7 +8,7 @@ import type { JsonMap } from '../records';
 import { AppFrame, AppPages, HomeShell } from '../screens/home_shell';
 import { AppState } from '../state';
 import { AppStateProvider } from '../useAppState';
-import { fakePush, memoryPrefs, memorySecureStore } from './fakes';
+import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './fakes';
 import { catalog, product, scriptedServer, type Route } from './scriptedServer';
 
 export interface TestStateOptions {
@@ -59,6 +59,7 @@ export async function testState(opts: TestStateOptions = {}) {
     openPrefs: async () => prefs,
     push: push.service,
     deviceLanguage: () => 'en',
+    randomBytes: testRandomBytes,
     log: (line) => void logs.push(line),
   });
   state.prefs = prefs;

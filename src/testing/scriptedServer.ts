@@ -6,7 +6,11 @@ import { json, loopback } from './loopback';
 export const API_PATH = '/wp-json/merivo-app/v1';
 
 /** What a route answers: a status and JSON body, raw text, or a connection that never answers. */
-export type Answer = readonly [status: number, body: unknown] | { raw: string; status?: number } | 'hang' | 'drop';
+export type Answer =
+  | readonly [status: number, body: unknown]
+  | { raw: string; status?: number; headers?: Record<string, string> }
+  | 'hang'
+  | 'drop';
 export type Route = Answer | ((body: unknown, req: http.IncomingMessage) => Answer);
 
 /**
@@ -32,8 +36,8 @@ export async function scriptedServer(routes: Record<string, Route> = {}) {
       const [status, value] = answer as readonly [number, unknown];
       return json(res, status, value);
     }
-    const raw = answer as { raw: string; status?: number };
-    res.writeHead(raw.status ?? 200, { 'Content-Type': 'application/json' });
+    const raw = answer as { raw: string; status?: number; headers?: Record<string, string> };
+    res.writeHead(raw.status ?? 200, { 'Content-Type': 'application/json', ...raw.headers });
     res.end(raw.raw);
   });
   return {
@@ -47,6 +51,8 @@ export async function scriptedServer(routes: Record<string, Route> = {}) {
       return hit ? (JSON.parse(hit.body) as unknown) : undefined;
     },
     release: () => hanging.splice(0).forEach((res) => res.destroy()),
+    /** Answers every held request now, late, with `answer`. */
+    answerHeld: (status: number, body: unknown) => hanging.splice(0).forEach((res) => json(res, status, body)),
     async close() {
       hanging.splice(0).forEach((res) => res.destroy());
       await server.close();

@@ -5,8 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { L10n } from './l10n/strings';
-import { onLifecycle } from './platform/lifecycle';
 import { deviceName } from './platform/device';
+import { onLifecycle } from './platform/lifecycle';
 import { deviceLanguage } from './platform/locale';
 import { openPrefs } from './platform/prefs';
 import { push } from './platform/push';

@@ -1,12 +1,12 @@
 // What the root shows over every page: the bottom message that `toast` drives and the language sheet.
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { List, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, List, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { L10n, tr, type AppLanguage } from './l10n/strings';
 import type { AppTheme } from './theme';
-import { useAppState } from './useAppState';
+import { useAppState, useAppStateHandle } from './useAppState';
 import { _setToastHandler } from './util';
 
 const TOAST_MS = 4000;
@@ -30,8 +30,22 @@ export function ToastHost() {
   const [snack, setSnack] = useState({ id: 0, text: '', visible: false });
   const [inset, setInset] = useState(toastInset);
   const safe = useSafeAreaInsets();
+  const state = useAppStateHandle();
   const visible = useRef(false);
   const next = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // A change of the logged-in user closes the message showing: it was the previous user's.
+  useEffect(() => {
+    let session = state.session;
+    return state.addListener(() => {
+      if (state.session === session) return;
+      session = state.session;
+      if (next.current !== null) clearTimeout(next.current);
+      next.current = null;
+      visible.current = false;
+      setSnack((s) => (s.visible ? { ...s, visible: false } : s));
+    });
+  }, [state]);
 
   useEffect(() => {
     let id = 0;
@@ -128,11 +142,19 @@ function LanguageSheet({ onClose }: { onClose: () => void }) {
   const theme = useTheme<AppTheme>();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const [chosen, setChosen] = useState<string | null>(null);
   const choose = (language: AppLanguage) => {
-    // The sheet closes at once; the new language arrives with the state's next announcement.
-    void state.setLanguage(language.code);
-    onClose();
+    const code = language.code;
+    void state.setLanguage(code);
+    // Texts at hand: the sheet closes at once. Texts still to fetch: it stays, the row shows them coming,
+    // and it closes when they are there (or their wait ran out); another row tapped meanwhile wins.
+    if (L10n.hasTexts(code)) onClose();
+    else setChosen(code);
   };
+  const loading = state.languageLoading;
+  useEffect(() => {
+    if (chosen !== null && loading === null) onClose();
+  }, [chosen, loading, onClose]);
   return (
     <View
       testID="language-sheet"
@@ -161,13 +183,15 @@ function LanguageSheet({ onClose }: { onClose: () => void }) {
               testID={`language-${item.code}`}
               style={sheet.row}
               right={
-                current
-                  ? (props) => (
-                      <View testID="language-check">
-                        <List.Icon {...props} icon="check" color={theme.colors.primary} />
-                      </View>
-                    )
-                  : undefined
+                loading === item.code
+                  ? (props) => <ActivityIndicator {...props} testID="language-loading" />
+                  : current
+                    ? (props) => (
+                        <View testID="language-check">
+                          <List.Icon {...props} icon="check" color={theme.colors.primary} />
+                        </View>
+                      )
+                    : undefined
               }
             />
           );

@@ -302,6 +302,7 @@ describe('start-up never waits without end', () => {
     expect(state.products).toHaveLength(2);
     expect(state.checkingLogin).toBe(true);
     expect(state.user).toBeNull();
+    await until(() => server.calls().includes('GET /me') && server.calls().includes('GET /config'));
     server.routes['GET /me'] = [200, CLIENT_A];
     server.routes['GET /config'] = [200, {}];
     // The hung requests fail as a cut connection would; the next sync reaches the server and asks again.

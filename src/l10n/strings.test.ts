@@ -3,7 +3,7 @@ import { L10n, tr } from './strings';
 
 const ENGLISH_ONLY = ['delete', 'delete_order_q', 'order_deleted'];
 const COMPANY_KEYS = ['note_label', 'order_placed_msg', 'order_footer', 'no_signup', 'contact_wa'];
-const PLACEHOLDERS: Record<string, string> = { place_order_n: '{n}', order_placed_msg: '{no}' };
+const PLACEHOLDERS: Record<string, string> = { place_order_n: '{n}', order_placed_msg: '{no}', offline_notice: '{date}' };
 const OWN_TABLES = ['en', 'hi', 'bn', 'mr', 'gu', 'ta', 'te', 'kn', 'ml', 'pa', 'or', 'as', 'ur', 'ne', 'sa', 'kok', 'mai', 'doi', 'sd'];
 
 afterEach(() => {
@@ -47,12 +47,12 @@ describe('translation tables', () => {
   const tables = Object.entries(L10n.translations);
   const englishKeys = Object.keys(en);
 
-  test('there are the 19 tables; English has all 66 keys', () => {
+  test('there are the 19 tables, and English holds the three keys no other table has', () => {
     expect(Object.keys(L10n.translations).sort()).toEqual([...OWN_TABLES].sort());
-    expect(englishKeys).toHaveLength(66);
+    expect(englishKeys).toEqual(expect.arrayContaining(ENGLISH_ONLY));
   });
 
-  test.each(tables.filter(([code]) => code !== 'en'))('%s: the 63 keys, no empty text, no English copy of a sentence', (_, table) => {
+  test.each(tables.filter(([code]) => code !== 'en'))('%s: every key but the English-only ones, no empty text, no English copy', (_, table) => {
     expect(Object.keys(table).sort()).toEqual(englishKeys.filter((k) => !ENGLISH_ONLY.includes(k)).sort());
     for (const [key, value] of Object.entries(table)) {
       expect(value?.trim()).not.toBe('');

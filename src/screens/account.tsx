@@ -26,9 +26,11 @@ export function AccountScreen() {
   const [changingPassword, setChangingPassword] = useState(false);
   const [askingLogout, setAskingLogout] = useState(false);
 
-  const _logout = async () => {
+  // The question closes at once; the button shows the logout running until the server has answered (or
+  // the time limit ran out), and a second logout joins the first.
+  const _logout = () => {
     setAskingLogout(false);
-    await state.logout();
+    void state.logout();
   };
 
   const shape = buttonShape(theme).style;
@@ -89,6 +91,9 @@ export function AccountScreen() {
             mode="contained"
             icon={{ source: 'logout', direction: L10n.rtl ? 'rtl' : 'ltr' }}
             onPress={() => setAskingLogout(true)}
+            loading={state.loggingOut}
+            disabled={state.loggingOut}
+            testID="logout-button"
             style={shape}
             contentStyle={content}
           >
@@ -104,7 +109,7 @@ export function AccountScreen() {
             <Dialog.Title>{tr('log_out_q')}</Dialog.Title>
             <Dialog.Actions>
               <Button onPress={() => setAskingLogout(false)}>{tr('cancel')}</Button>
-              <Button onPress={() => void _logout()}>{tr('log_out')}</Button>
+              <Button onPress={_logout}>{tr('log_out')}</Button>
             </Dialog.Actions>
           </Dialog>
         </Portal>

@@ -6,10 +6,12 @@ import { describeError } from '../api';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
 import { text, textOf, type JsonMap } from '../records';
+import { useRefresh } from '../refresh';
+import { useServerList } from '../serverList';
 import { buttonShape, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { statusLabel, toast } from '../util';
-import { OrderList, orderStatuses, readOrder, sameId, useOrderList } from './orders';
+import { OrderList, orderStatuses, readOrder, readOrderList, sameId } from './orders';
 
 const DELETE_RED = cssColor(0xffb4233c);
 
@@ -22,7 +24,7 @@ function idPath(order: JsonMap): string {
  * The dense status drop-down of one order. It shows the user's last pick; the caller keys it by the record's
  * id and status so that a changed record brings a fresh one.
  */
-function StatusField({ order, onPick }: { order: JsonMap; onPick: (status: string) => void }) {
+function StatusField({ order, disabled, onPick }: { order: JsonMap; disabled: boolean; onPick: (status: string) => void }) {
   const theme = useTheme<AppTheme>();
   const current = textOf(order, 'status');
   const [picked, setPicked] = useState(current);
@@ -41,6 +43,8 @@ function StatusField({ order, onPick }: { order: JsonMap; onPick: (status: strin
       anchor={
         <TouchableRipple
           onPress={() => setOpen(true)}
+          disabled={disabled}
+          accessibilityState={{ disabled, busy: disabled }}
           accessibilityRole="button"
           accessibilityLabel={`${tr('status')}: ${statusLabel(picked)}`}
           borderless
@@ -71,51 +75,67 @@ export function AdminOrdersScreen() {
   const theme = useTheme<AppTheme>();
   const mounted = useMounted();
   const [status, setStatus] = useState('');
-  // The load started by a chip tap runs before the re-render, so it reads the filter from here.
+  // A load started by a chip tap runs before the re-render, and a queued one after it: both read the filter here.
   const statusNow = useRef('');
-  const request = useCallback(() => {
+  const fetch = useCallback(async () => {
     const filter = statusNow.current;
-    return state.guarded(() => state.api.get('/admin/orders', filter !== '' ? { status: filter } : undefined));
+    return readOrderList(await state.guarded(() => state.api.get('/admin/orders', filter !== '' ? { status: filter } : undefined)));
   }, [state]);
-  const { orders, error, load, setOrders } = useOrderList(request);
-  // The first render and every push alert about orders reload the list with the current filter.
-  const revision = useRef(-1);
+  const { items: orders, error, load, update } = useServerList(fetch, state.session, state.isAdmin);
+  const pull = useRefresh(load, orders !== null);
+  // Every push alert about orders reloads the list with the current filter; one that comes while a load
+  // runs brings one more load after it, since the running one may have missed the new order.
+  const revision = useRef(state.ordersRevision);
   const ordersRevision = state.ordersRevision;
   useEffect(() => {
     if (revision.current === ordersRevision) return;
     revision.current = ordersRevision;
     void load();
   }, [ordersRevision, load]);
+  // Orders whose status change or deletion is under way: their controls wait for the answer.
+  const [busy, setBusy] = useState<ReadonlyMap<string, 'status' | 'delete'>>(new Map());
+  const mark = (order: JsonMap, what: 'status' | 'delete' | null) =>
+    setBusy((held) => {
+      const next = new Map(held);
+      if (what === null) next.delete(text(order.id));
+      else next.set(text(order.id), what);
+      return next;
+    });
 
   const [confirm, setConfirm] = useState<{ order: JsonMap | null; visible: boolean }>({ order: null, visible: false });
 
   const choose = (key: string) => {
     statusNow.current = key;
     setStatus(key);
-    void load();
+    pull.reload();
   };
 
   const _setStatus = async (order: JsonMap, next: string) => {
+    mark(order, 'status');
     try {
       const answer = await state.guarded(() => state.api.post(`/admin/orders/${idPath(order)}/status`, { status: next }));
       const updated = readOrder(answer, 'order');
-      setOrders((list) => {
-        if (list === null) return list;
+      update((list) => {
         const i = list.findIndex((o) => sameId(o, order));
         return i < 0 ? list : list.map((o, j) => (j === i ? updated : o));
       });
     } catch (e) {
       if (mounted.current) toast(describeError(e));
+    } finally {
+      if (mounted.current) mark(order, null);
     }
   };
 
   const _delete = async (order: JsonMap) => {
+    mark(order, 'delete');
     try {
       await state.guarded(() => state.api.post(`/admin/orders/${idPath(order)}/delete`, {}));
-      setOrders((list) => list && list.filter((o) => !sameId(o, order)));
+      update((list) => list.filter((o) => !sameId(o, order)));
       if (mounted.current) toast(tr('order_deleted'));
     } catch (e) {
       if (mounted.current) toast(describeError(e));
+    } finally {
+      if (mounted.current) mark(order, null);
     }
   };
 
@@ -123,43 +143,51 @@ export function AdminOrdersScreen() {
   const answer = (yes: boolean) => {
     const order = confirm.order;
     setConfirm((c) => ({ ...c, visible: false }));
-    if (yes && order) void _delete(order);
+    if (yes && order && !busy.has(text(order.id))) void _delete(order);
   };
 
   const shape = buttonShape(theme);
 
-  const actions = (order: JsonMap) => (
-    <View style={styles.actions}>
-      <StatusField
-        key={`${text(order.id)}-${textOf(order, 'status')}`}
-        order={order}
-        onPick={(next) => void _setStatus(order, next)}
-      />
-      <View style={styles.end}>
-        <Button
-          mode="text"
-          icon="delete-outline"
-          textColor={DELETE_RED}
-          onPress={() => setConfirm({ order, visible: true })}
-          {...shape}
-        >
-          {tr('delete')}
-        </Button>
+  const actions = (order: JsonMap) => {
+    const running = busy.get(text(order.id));
+    return (
+      <View style={styles.actions}>
+        <StatusField
+          key={`${text(order.id)}-${textOf(order, 'status')}`}
+          order={order}
+          disabled={running !== undefined}
+          onPick={(next) => void _setStatus(order, next)}
+        />
+        <View style={styles.end}>
+          <Button
+            mode="text"
+            icon="delete-outline"
+            textColor={DELETE_RED}
+            loading={running === 'delete'}
+            disabled={running !== undefined}
+            onPress={() => setConfirm({ order, visible: true })}
+            {...shape}
+          >
+            {tr('delete')}
+          </Button>
+        </View>
       </View>
-    </View>
-  );
+    );
+  };
 
   const filters = ['', ...orderStatuses];
+  const chips = (
+    <ScrollView horizontal testID="order-filters" style={styles.chips} contentContainerStyle={styles.chipRow} showsHorizontalScrollIndicator={false}>
+      {filters.map((key) => (
+        <Chip key={key} selected={status === key} showSelectedOverlay onPress={() => choose(key)}>
+          {key === '' ? tr('all') : statusLabel(key)}
+        </Chip>
+      ))}
+    </ScrollView>
+  );
   return (
     <View style={styles.fill}>
-      <ScrollView horizontal testID="order-filters" style={styles.chips} contentContainerStyle={styles.chipRow} showsHorizontalScrollIndicator={false}>
-        {filters.map((key) => (
-          <Chip key={key} selected={status === key} showSelectedOverlay onPress={() => choose(key)}>
-            {key === '' ? tr('all') : statusLabel(key)}
-          </Chip>
-        ))}
-      </ScrollView>
-      <OrderList orders={orders} error={error} load={load} actions={actions} />
+      <OrderList orders={orders} error={error} refreshing={pull.refreshing} onRefresh={pull.onRefresh} header={chips} actions={actions} />
       <Portal>
         <Dialog visible={confirm.visible} onDismiss={() => answer(false)}>
           <Dialog.Title>{textOf(confirm.order, 'number')}</Dialog.Title>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -56,27 +56,29 @@ export function CartScreen() {
   const navigation = useRootNavigation();
   const mounted = useMounted();
   const [note, setNote] = useState('');
-  const [placing, setPlacing] = useState(false);
-  const placingNow = useRef(false);
   // The order stays after the dialog closes, so its text does not change while it fades out.
   const [placed, setPlaced] = useState<JsonMap | null>(null);
   const [showPlaced, setShowPlaced] = useState(false);
+  // Placing belongs to the state, not the page: a basket page opened again while an order is on its way
+  // shows it running and cannot send a second one.
+  const placing = state.placingOrder;
 
   const _place = async () => {
-    if (placingNow.current) return;
-    placingNow.current = true;
-    setPlacing(true);
+    if (state.placingOrder) return;
+    const session = state.session;
     try {
       const order = await state.placeOrder(note.trim());
+      if (state.session !== session) return;
       if (mounted.current) {
         setPlaced(order);
         setShowPlaced(true);
+      } else {
+        // The page was left meanwhile: the number still reaches the client.
+        toast(tr('order_placed_msg', { no: text(order.number) }));
       }
     } catch (e) {
-      if (mounted.current) toast(describeError(e));
-    } finally {
-      placingNow.current = false;
-      if (mounted.current) setPlacing(false);
+      // The basket is kept, so the failure is told also after the page was left, unless the login changed.
+      if (mounted.current || state.session === session) toast(describeError(e));
     }
   };
 

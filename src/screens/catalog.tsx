@@ -5,11 +5,13 @@ import { Chip, Text, TextInput, useTheme } from 'react-native-paper';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
 import { isInteger, text, textOf, type JsonMap } from '../records';
+import { RefreshButton } from '../refresh';
 import type { AppState } from '../state';
 import type { AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { _Header, _Message, fieldSides, ProductCard, type CardLayout } from '../widgets';
 import { matchProducts, searchIndex } from './catalog_search';
+import { OfflineNotice } from './offline_notice';
 
 export { matchProducts, searchIndex, type SearchIndex } from './catalog_search';
 
@@ -29,17 +31,22 @@ function CatalogHead({
   onQuery,
   category,
   onCategory,
+  refreshing,
+  onRefresh,
 }: {
   state: AppState;
   query: string;
   onQuery: (q: string) => void;
   category: string;
   onCategory: (slug: string) => void;
+  refreshing: boolean;
+  onRefresh: () => void;
 }) {
   const theme = useTheme<AppTheme>();
   const chips = [{ value: 'all', label: tr('all') }, ...state.categories.map((c) => ({ value: text(c.slug), label: text(c.name) }))];
   return (
     <View style={styles.head}>
+      <OfflineNotice />
       <_Header state={state} />
       <TextInput
         mode="outlined"
@@ -55,22 +62,25 @@ function CatalogHead({
         style={[styles.search, { backgroundColor: theme.merivo.field.background }]}
         outlineStyle={{ borderRadius: theme.merivo.field.radius, borderColor: theme.colors.outlineVariant }}
       />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-        {chips.map((chip, i) => (
-          <Chip
-            key={`${i}:${chip.value}`}
-            testID={`chip-${chip.value}`}
-            mode="outlined"
-            compact
-            selected={chip.value === category}
-            showSelectedOverlay
-            onPress={() => onCategory(chip.value)}
-            style={chip.value === category ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
-          >
-            {chip.label}
-          </Chip>
-        ))}
-      </ScrollView>
+      <View style={styles.chipRow}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} style={styles.fill}>
+          {chips.map((chip, i) => (
+            <Chip
+              key={`${i}:${chip.value}`}
+              testID={`chip-${chip.value}`}
+              mode="outlined"
+              compact
+              selected={chip.value === category}
+              showSelectedOverlay
+              onPress={() => onCategory(chip.value)}
+              style={chip.value === category ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
+            >
+              {chip.label}
+            </Chip>
+          ))}
+        </ScrollView>
+        <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
+      </View>
     </View>
   );
 }
@@ -179,7 +189,15 @@ export function CatalogScreen() {
       getItemLayout={layout === 'grid' ? getItemLayout : undefined}
       ListHeaderComponent={
         <View onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}>
-          <CatalogHead state={state} query={query} onQuery={setQuery} category={category} onCategory={setCategory} />
+          <CatalogHead
+            state={state}
+            query={query}
+            onQuery={setQuery}
+            category={category}
+            onCategory={setCategory}
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+          />
         </View>
       }
       ListEmptyComponent={empty}
@@ -205,6 +223,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   head: { paddingBottom: 12 },
   search: { marginHorizontal: 16, marginTop: 16 },
+  chipRow: { flexDirection: 'row', alignItems: 'center', paddingEnd: 4 },
   chips: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
   gridRow: { paddingHorizontal: PAD, gap: GAP, marginBottom: GAP },
   listCell: { paddingHorizontal: PAD, marginBottom: GAP },

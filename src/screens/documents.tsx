@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, Chip, Icon, IconButton, List, Text, useTheme } from 'react-native-paper';
 
@@ -7,6 +7,8 @@ import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
 import { files } from '../platform/files';
 import { integer, listOfObjects, number, object, textOf, type Json, type JsonMap } from '../records';
+import { RefreshButton, useRefresh } from '../refresh';
+import { useServerList } from '../serverList';
 import type { AppState } from '../state';
 import { cardStyle, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
@@ -57,50 +59,19 @@ export function DocumentsScreen() {
   const state = useAppState();
   const theme = useTheme<AppTheme>();
   const mounted = useMounted();
-  const [docs, setDocs] = useState<_Document[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [ext, setExt] = useState('');
   const [query, setQuery] = useState('');
-  const [pulling, setPulling] = useState(false);
   const [downloadingId, setDownloadingId] = useState<number | null>(null);
-  // Refs, so that a load started in the same event as a chip tap sees the new filter, and two loads asked
-  // for in one frame cannot both pass the check. Nothing on screen shows that a load runs.
+  // A load started in the same event as a chip tap, or queued behind a running one, reads the filter here.
   const extNow = useRef('');
-  const loadingNow = useRef(false);
-  const started = useRef(false);
   const isClient = state.isClient;
-
-  const load = useCallback(async () => {
-    if (loadingNow.current) return;
-    loadingNow.current = true;
-    setError(null);
+  const fetch = useCallback(async () => {
     const filter = extNow.current;
-    // A list that arrives after its client's login ended is not the next client's.
-    const owner = state.user;
-    try {
-      const answer = await state.guarded(() => state.api.get('/documents', filter === '' ? undefined : { ext: filter }));
-      const list = readDocuments(answer);
-      if (mounted.current && state.user === owner) setDocs(list);
-    } catch (e) {
-      if (mounted.current) setError(describeError(e));
-    } finally {
-      loadingNow.current = false;
-    }
-  }, [state, mounted]);
-
-  // Forgotten at every build without a client, so the next client to log in gets a fresh list; the filter and
-  // the search text stay.
-  if (!isClient && docs !== null) setDocs(null);
-
-  useEffect(() => {
-    if (!isClient) {
-      started.current = false;
-      return;
-    }
-    if (started.current) return;
-    started.current = true;
-    void load();
-  }, [isClient, load]);
+    return readDocuments(await state.guarded(() => state.api.get('/documents', filter === '' ? undefined : { ext: filter })));
+  }, [state]);
+  // The filter and the search text outlive a change of login; the list does not.
+  const { items: docs, error, load } = useServerList(fetch, state.session, isClient);
+  const pull = useRefresh(load, docs !== null);
 
   if (!isClient) return <LoginPrompt title={tr('nav_documents')} message={tr('docs_login_msg')} />;
 
@@ -109,13 +80,7 @@ export function DocumentsScreen() {
   const chooseType = (key: string) => {
     extNow.current = key;
     setExt(key);
-    void load();
-  };
-
-  const refresh = async () => {
-    setPulling(true);
-    await load();
-    if (mounted.current) setPulling(false);
+    pull.reload();
   };
 
   const shown = docs?.filter((d) => docMatches(d.record, query)) ?? [];
@@ -148,14 +113,15 @@ export function DocumentsScreen() {
           <IconButton icon="close" accessibilityLabel={tr('cancel')} onPress={() => setQuery('')} style={styles.clear} />
         ) : null}
       </View>
-      <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <View style={styles.chipRow}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} style={styles.fill}>
           {TYPE_FILTERS.map((f) => (
             <Chip key={f.key} selected={ext === f.key} showSelectedOverlay onPress={() => chooseType(f.key)}>
               {f.label()}
             </Chip>
           ))}
         </ScrollView>
+        <RefreshButton refreshing={pull.refreshing} onRefresh={pull.onRefresh} />
       </View>
       <FlatList
         style={styles.fill}
@@ -163,7 +129,7 @@ export function DocumentsScreen() {
         data={status === null && docs !== null ? shown : []}
         keyExtractor={(d) => String(d.id)}
         refreshControl={
-          <RefreshControl refreshing={pulling} onRefresh={() => void refresh()} colors={[theme.colors.primary]} />
+          <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} colors={[theme.colors.primary]} />
         }
         ListEmptyComponent={
           <View style={styles.centre}>
@@ -245,6 +211,7 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, minHeight: 48, paddingHorizontal: 12, fontSize: 16, textAlign: 'auto' },
   clear: { margin: 0 },
+  chipRow: { flexDirection: 'row', alignItems: 'center', paddingEnd: 4 },
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
   list: { flexGrow: 1, paddingBottom: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -9,6 +9,7 @@ import { L10n, tr } from '../l10n/strings';
 import type { RootStackParamList } from '../navigation';
 import { useRootNavigation } from '../navigation';
 import { _setToastInset, LanguageSheetHost, showLanguagePicker, ToastHost } from '../overlays';
+import { TabShown } from '../refresh';
 import { buildTheme, navigationTheme, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { productTitle } from '../util';
@@ -183,7 +184,9 @@ export function HomeShell() {
       <View style={styles.fill}>
         {tabs.map((tab, i) => (
           <View key={tab.key} testID={`pane-${tab.key}`} style={[styles.fill, i !== selected && styles.hidden]}>
-            <tab.screen />
+            <TabShown.Provider value={i === selected}>
+              <tab.screen />
+            </TabShown.Provider>
           </View>
         ))}
       </View>

@@ -13,7 +13,7 @@ import { fieldSides } from '../widgets';
 /** The panel shown where a login is needed: a heading chosen by the tab, its message and the login form. */
 export function LoginPrompt({ title, message }: { title: string; message: string }) {
   // Subscribes so that the form's texts follow a change of language.
-  useAppState();
+  const state = useAppState();
   const theme = useTheme<AppTheme>();
   return (
     <ScrollView
@@ -30,7 +30,17 @@ export function LoginPrompt({ title, message }: { title: string; message: string
       <Text variant="bodyMedium" style={styles.centred}>
         {message}
       </Text>
-      <LoginForm />
+      {state.checkingLogin ? (
+        // A stored login is being confirmed: the form would only invite a second login meanwhile.
+        <View style={styles.checking} testID="checking-login">
+          <ActivityIndicator />
+          <Text variant="bodyMedium" style={styles.centred}>
+            {tr('checking_login')}
+          </Text>
+        </View>
+      ) : (
+        <LoginForm />
+      )}
     </ScrollView>
   );
 }
@@ -143,4 +153,5 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', textAlign: 'center' },
   centred: { textAlign: 'center' },
   form: { gap: 14, marginTop: 12 },
+  checking: { alignItems: 'center', gap: 12, marginTop: 24 },
 });

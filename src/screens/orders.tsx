@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text, useTheme } from 'react-native-paper';
 
-import { describeError } from '../api';
-import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
 import { isObject, listOfObjects, object, text, textOf, type Json, type JsonMap } from '../records';
+import { canPull, RefreshButton, useRefresh, useTabShown } from '../refresh';
+import { useServerList } from '../serverList';
 import { cardStyle, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { formatDate, statusLabel } from '../util';
@@ -42,7 +42,7 @@ export function readOrder(value: unknown, what: string): JsonMap {
 }
 
 /** The `orders` of a list answer; absent or null is an empty list. */
-function readOrderList(answer: Json): JsonMap[] {
+export function readOrderList(answer: Json): JsonMap[] {
   const orders = listOfObjects(object(answer, 'orders answer').orders, 'orders');
   return orders.map((order, i) => readOrder(order, `orders[${i}]`));
 }
@@ -100,57 +100,6 @@ function OrderCard({ order, actions }: { order: JsonMap; actions?: ReactNode }) 
   );
 }
 
-/**
- * A loaded order list: the orders (none before the first success), the last load's error, and `load`, which
- * returns at once while a load runs. `reset` forgets the list; an answer to a load made before it is dropped.
- */
-export function useOrderList(request: () => Promise<Json>) {
-  const mounted = useMounted();
-  const [orders, setOrders] = useState<JsonMap[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const loading = useRef(false);
-  const generation = useRef(0);
-
-  const load = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    const mine = generation.current;
-    setError(null);
-    let result: { orders: JsonMap[] } | { error: string };
-    try {
-      result = { orders: readOrderList(await request()) };
-    } catch (e) {
-      result = { error: describeError(e) };
-    }
-    if (generation.current !== mine) return;
-    loading.current = false;
-    if (!mounted.current) return;
-    if ('orders' in result) setOrders(result.orders);
-    else setError(result.error);
-  }, [request, mounted]);
-
-  const reset = useCallback(() => {
-    generation.current += 1;
-    loading.current = false;
-    setOrders(null);
-    setError(null);
-  }, []);
-
-  return { orders, error, load, reset, setOrders };
-}
-
-/** Pull-to-refresh: the indicator shows while the pull's own load runs, and not at all when it was dropped. */
-function usePull(load: () => Promise<void>) {
-  const mounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  }, [load, mounted]);
-  return { refreshing, onRefresh: () => void onRefresh() };
-}
-
 /** Distinct list keys even for records that share an id. */
 function orderKeys(orders: readonly JsonMap[]): string[] {
   const seen = new Map<string, number>();
@@ -164,41 +113,52 @@ function orderKeys(orders: readonly JsonMap[]): string[] {
 
 /**
  * The scrolling body of an orders tab: a spinner, the error, "no_orders" or the cards. Every state sits inside
- * the list, so pulling down works in all of them.
+ * the list, so pulling down works in all of them; on the web the header row holds the refresh button.
  */
 export function OrderList(props: {
   orders: JsonMap[] | null;
   error: string | null;
-  load: () => Promise<void>;
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** The row above the cards (the administrator's filter); the refresh button is put at its end. */
+  header?: ReactNode;
   actions?: (order: JsonMap) => ReactNode;
 }) {
-  const { orders, error, load, actions } = props;
+  const { orders, error, refreshing, onRefresh, header, actions } = props;
   const theme = useTheme<AppTheme>();
-  const pull = usePull(load);
   const keys = useMemo(() => orderKeys(orders ?? []), [orders]);
   let empty: ReactNode;
   if (orders === null && error === null) empty = <ActivityIndicator testID="orders-loading" />;
   else if (orders === null) empty = <Text style={styles.centred}>{error}</Text>;
   else empty = <Text style={styles.centred}>{tr('no_orders')}</Text>;
+  const refreshButton = <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />;
   return (
-    <FlatList
-      testID="orders-list"
-      style={styles.fill}
-      data={orders ?? []}
-      keyExtractor={(_order, i) => keys[i] ?? String(i)}
-      renderItem={({ item }) => <OrderCard order={item} actions={actions?.(item)} />}
-      ItemSeparatorComponent={Gap}
-      ListEmptyComponent={<View style={styles.empty}>{empty}</View>}
-      contentContainerStyle={styles.list}
-      refreshControl={
-        <RefreshControl
-          refreshing={pull.refreshing}
-          onRefresh={pull.onRefresh}
-          colors={[theme.colors.primary]}
-          progressBackgroundColor={theme.colors.surface}
-        />
-      }
-    />
+    <View style={styles.fill}>
+      {header !== undefined || !canPull ? (
+        <View style={styles.headerRow}>
+          <View style={styles.fill}>{header}</View>
+          {refreshButton}
+        </View>
+      ) : null}
+      <FlatList
+        testID="orders-list"
+        style={styles.fill}
+        data={orders ?? []}
+        keyExtractor={(_order, i) => keys[i] ?? String(i)}
+        renderItem={({ item }) => <OrderCard order={item} actions={actions?.(item)} />}
+        ItemSeparatorComponent={Gap}
+        ListEmptyComponent={<View style={styles.empty}>{empty}</View>}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[theme.colors.primary]}
+            progressBackgroundColor={theme.colors.surface}
+          />
+        }
+      />
+    </View>
   );
 }
 
@@ -212,31 +172,31 @@ function Gap() {
 /** The client's orders tab; anyone else sees the login prompt. */
 export function OrdersScreen() {
   const state = useAppState();
-  const request = useCallback(() => state.guarded(() => state.api.get('/orders')), [state]);
-  const { orders, error, load, reset } = useOrderList(request);
-  const started = useRef(false);
+  const shown = useTabShown();
   const client = state.isClient;
-
-  // The first load runs once a client is shown, not when the tab is opened; leaving the client role forgets
-  // the list so that the next client to log in starts afresh.
+  const fetch = useCallback(
+    async () => readOrderList(await state.guarded(() => state.api.get('/orders'))),
+    [state],
+  );
+  const { items: orders, error, load } = useServerList(fetch, state.session, client);
+  const pull = useRefresh(load, orders !== null);
+  // An order placed in this run shows the next time the tab is opened.
+  const placedSeen = useRef(state.ordersPlaced);
+  const placed = state.ordersPlaced;
   useEffect(() => {
-    if (!client) {
-      if (started.current) reset();
-      started.current = false;
-      return;
-    }
-    if (started.current) return;
-    started.current = true;
+    if (!client || !shown || placedSeen.current === placed) return;
+    placedSeen.current = placed;
     void load();
-  }, [client, load, reset]);
+  }, [client, shown, placed, load]);
 
   if (!client) return <LoginPrompt title={tr('nav_orders')} message={tr('orders_login_msg')} />;
-  return <OrderList orders={orders} error={error} load={load} />;
+  return <OrderList orders={orders} error={error} refreshing={pull.refreshing} onRefresh={pull.onRefresh} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { flexGrow: 1, padding: 12 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', paddingEnd: 4 },
   gap: { height: 10 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },

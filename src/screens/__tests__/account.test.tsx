@@ -116,6 +116,25 @@ describe('logging out', () => {
   });
 });
 
+describe('logging out while the server is slow', () => {
+  test('the button shows the logout running, a second tap sends nothing more, and the guest prompt follows', async () => {
+    const { state, server } = await account({ routes: { 'POST /auth/logout': 'hang' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    fireEvent.press(within(screen.getByTestId('logout-dialog')).getByText('Log out'));
+    await waitFor(() => expect(server.calls()).toContain('POST /auth/logout'));
+    await waitFor(() => expect(screen.queryByTestId('logout-dialog')).toBeNull());
+    const button = screen.getByTestId('logout-button');
+    expect(button).toBeDisabled();
+    expect(within(button).getByRole('progressbar')).toBeTruthy();
+    fireEvent.press(button);
+    expect(screen.queryByText('Log out?')).toBeNull();
+    act(() => server.answerHeld(200, {}));
+    expect(await screen.findByText('Client login')).toBeTruthy();
+    expect(state.user).toBeNull();
+    expect(server.calls().filter((c) => c === 'POST /auth/logout')).toHaveLength(1);
+  });
+});
+
 describe('the password dialog', () => {
   test.each([
     ['a new password of 7 characters', 'old-secret', '1234567', '1234567', 'The new password must be at least 8 characters.'],

@@ -209,30 +209,38 @@ describe('placing the order', () => {
   });
 
   test.each([
-    ['placed', [201, { id: 72, number: 'MP-1044' }], 0],
-    ['refused', [409, { message: 'Basket changed.' }], 1],
-  ] as const)('leaving the page while placing: the order is %s later and nothing is shown', async (_case, answer, left) => {
-    const { server, state } = await basket([[1, 2]], { 'POST /orders': [...answer] });
-    // Holds the order back until the page has gone; the request itself is the real one.
-    const send = state.placeOrder.bind(state);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const placing = jest.spyOn(state, 'placeOrder').mockImplementation(async (note) => {
-      await held;
-      return send(note);
-    });
+    ['placed', [201, { id: 72, number: 'MP-1044' }], 0, /^Your order MP-1044 has been sent/],
+    ['refused', [409, { message: 'Basket changed.' }], 1, /^Basket changed\.$/],
+  ] as const)('leaving the page while placing: the order is %s later and a bottom message says so', async (_case, answer, left, told) => {
+    const { server, state } = await basket([[1, 2]], { 'POST /orders': 'hang' });
     fireEvent.press(placeButton());
+    await waitFor(() => expect(server.calls()).toContain('POST /orders'));
     expect(placeButton()).toBeDisabled();
 
     act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
     expect(await screen.findByText('Home page')).toBeTruthy();
     await waitFor(() => expect(screen.queryByLabelText(NOTE)).toBeNull());
 
-    release();
-    await act(() => placing.mock.results[0]!.value.catch(() => undefined));
-    expect(server.calls()).toContain('POST /orders');
+    act(() => server.answerHeld(answer[0], answer[1]));
+    expect(await screen.findByText(told)).toBeTruthy();
     expect(state.cart.size).toBe(left);
     expect(screen.queryByText('Order placed')).toBeNull();
-    expect(screen.queryByText('Basket changed.')).toBeNull();
+  });
+
+  test('a basket page opened again while its order is on the way shows it running and sends no second order', async () => {
+    const { server } = await basket([[1, 2]], { 'POST /orders': 'hang' });
+    fireEvent.press(placeButton());
+    await waitFor(() => expect(server.calls()).toContain('POST /orders'));
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(await screen.findByText('Home page')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByLabelText(NOTE)).toBeNull());
+
+    fireEvent.press(screen.getByText('Open basket'));
+    await screen.findByLabelText(NOTE);
+    expect(placeButton()).toBeDisabled();
+    fireEvent.press(placeButton());
+    act(() => server.answerHeld(201, { id: 73, number: 'MP-1045' }));
+    expect(await screen.findByText(/^Your order MP-1045 has been sent/)).toBeTruthy();
+    expect(server.calls().filter((c) => c === 'POST /orders')).toHaveLength(1);
   });
 });

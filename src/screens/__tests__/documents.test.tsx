@@ -113,15 +113,14 @@ describe('what the list area shows', () => {
     expect(listCalls()).toHaveLength(1);
   });
 
-  test('a failed reload keeps the rows and shows no error', async () => {
+  test('a failed reload keeps the rows and tells the failure in a bottom message', async () => {
     await show({ 'GET /documents': listed(doc()) });
     await screen.findByText('Invoice 12');
     setup!.server.routes['GET /documents'] = [500, { message: 'Server busy.' }];
     fireEvent.press(screen.getByText('PDF'));
     await waitFor(() => expect(listCalls()).toHaveLength(2));
-    await settle();
+    expect(await screen.findByText('Server busy.')).toBeTruthy();
     expect(screen.getByText('Invoice 12')).toBeTruthy();
-    expect(screen.queryByText('Server busy.')).toBeNull();
   });
 
   test('pulling down in the error state loads again', async () => {
@@ -167,12 +166,18 @@ describe('type filter', () => {
     expect(listCalls()).toEqual(['GET /documents', 'GET /documents?ext=csv', 'GET /documents?ext=csv']);
   });
 
-  test('a chip tapped while a load runs asks nothing more', async () => {
+  test('chips tapped while a load runs bring one more load, with the last filter, once it has ended', async () => {
     await show({ 'GET /documents': 'hang' });
     await waitFor(() => expect(listCalls()).toHaveLength(1));
     fireEvent.press(screen.getByText('Excel'));
+    fireEvent.press(screen.getByText('CSV'));
     await settle();
     expect(listCalls()).toEqual(['GET /documents']);
+    setup!.server.routes['GET /documents'] = numberedAnswers();
+    act(() => setup!.server.answerHeld(200, { documents: [doc({ title: 'Out of date' })] }));
+    expect(await screen.findByText('Answer 1 (csv)')).toBeTruthy();
+    expect(screen.queryByText('Out of date')).toBeNull();
+    expect(listCalls()).toEqual(['GET /documents', 'GET /documents?ext=csv']);
   });
 });
 
@@ -292,6 +297,23 @@ describe('login', () => {
     if (tapRow) fireEvent.press(await screen.findByText('Invoice 12'));
     expect(await screen.findByText('Log in to download your invoices and statements.')).toBeTruthy();
     expect(setup!.state.user).toBeNull();
+  });
+
+  test('a load that runs across a logout and a new login neither holds up nor feeds the next client', async () => {
+    const s = await show({
+      'GET /documents': 'hang',
+      'POST /auth/login': [200, { token: 'token-2', user: { ...client, name: 'Second Client' } }],
+    });
+    await waitFor(() => expect(listCalls()).toHaveLength(1));
+    await act(() => s.state.logout());
+    s.server.routes['GET /documents'] = listed(doc({ title: 'Second client invoice' }));
+    await act(() => s.state.login('second', 'pw'));
+    expect(await screen.findByText('Second client invoice')).toBeTruthy();
+    // The first client's load ends late, with a failure: nothing of it reaches the second client's tab.
+    act(() => s.server.answerHeld(500, { message: 'First client error.' }));
+    await settle();
+    expect(screen.queryByText('First client error.')).toBeNull();
+    expect(screen.getByText('Second client invoice')).toBeTruthy();
   });
 
   test('the next client gets a fresh load with the filter and search text kept', async () => {

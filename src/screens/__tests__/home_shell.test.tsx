@@ -178,3 +178,48 @@ describe('language sheet', () => {
     expect(within(sheet).getByTestId('language-ta')).toBeSelected();
   });
 });
+
+describe('across a change of login', () => {
+  test('the message of a failed login goes when the next login succeeds', async () => {
+    const { state, server } = await start();
+    server.routes['POST /auth/login'] = [401, { message: 'Wrong username or password.' }];
+    await act(() => state.login('apex01', 'typo').catch((e: unknown) => toast((e as Error).message)));
+    expect(await screen.findByText('Wrong username or password.')).toBeOnTheScreen();
+    server.routes['POST /auth/login'] = [200, { token: 'tok-2', user: { role: 'client', name: 'Apex' } }];
+    await act(() => state.login('apex01', 'right'));
+    await settle(300);
+    expect(screen.queryByText('Wrong username or password.')).toBeNull();
+  });
+
+  test("a client's message goes when an administrator logs in after them", async () => {
+    const { state, server } = await start({ user: { id: 5, role: 'client', name: 'Apex' } });
+    act(() => toast('Password changed. Other devices were logged out.'));
+    expect(await screen.findByText('Password changed. Other devices were logged out.')).toBeOnTheScreen();
+    await act(() => state.logout());
+    server.routes['POST /auth/login'] = [200, { token: 'tok-3', user: { role: 'admin', name: 'Desk' } }];
+    await act(() => state.login('admin', 'pw'));
+    await settle(300);
+    expect(screen.queryByText('Password changed. Other devices were logged out.')).toBeNull();
+  });
+
+  test("the client's Orders tab reloads when opened after an order was placed in this run", async () => {
+    const { state, server } = await start({
+      user: { id: 5, role: 'client', name: 'Apex' },
+      routes: { 'GET /orders': [200, { orders: [] }], 'POST /orders': [201, { id: 1, number: 'MP-1' }] },
+    });
+    const loads = () => server.calls().filter((c) => c === 'GET /orders').length;
+    await settle();
+    expect(loads()).toBe(1);
+    state.addToCart(1, 2);
+    await act(() => state.placeOrder('').then(() => undefined));
+    await settle();
+    expect(loads()).toBe(1);
+    fireEvent.press(screen.getByTestId('tab-orders-client'));
+    await settle();
+    expect(loads()).toBe(2);
+    fireEvent.press(screen.getByTestId('tab-catalog'));
+    fireEvent.press(screen.getByTestId('tab-orders-client'));
+    await settle();
+    expect(loads()).toBe(2);
+  });
+});

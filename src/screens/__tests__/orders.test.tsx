@@ -132,7 +132,7 @@ describe('client orders', () => {
     expect(await screen.findByText('No orders yet.')).toBeTruthy();
   });
 
-  test('a failed reload after a success keeps the cards and shows no error', async () => {
+  test('a failed reload after a success keeps the cards and tells the failure in a bottom message', async () => {
     const s = await start({ routes: { 'GET /orders': [200, { orders: [order()] }] } });
     renderApp(<OrdersScreen />, s.state);
     await screen.findByText('MP-0007');
@@ -142,7 +142,7 @@ describe('client orders', () => {
     await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
     expect(ordersCalls(s, 'GET /orders')).toHaveLength(2);
     expect(screen.getByText('MP-0007')).toBeTruthy();
-    expect(screen.queryByText('Broken.')).not.toBeOnTheScreen();
+    expect(await screen.findByText('Broken.')).toBeTruthy();
   });
 
   test('after a failed first load a pull shows its progress and then the list', async () => {
@@ -157,14 +157,19 @@ describe('client orders', () => {
     expect(screen.queryByText('Broken.')).not.toBeOnTheScreen();
   });
 
-  test('a pull during the first load is dropped and its indicator goes at once', async () => {
+  test('a pull during the first load brings one more load after it, and its indicator stays until that one ends', async () => {
     const s = await start({ routes: { 'GET /orders': 'hang' } });
     renderApp(<OrdersScreen />, s.state);
     await waitFor(() => expect(ordersCalls(s, 'GET /orders')).toHaveLength(1));
     pull();
-    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
-    expect(screen.getByTestId('orders-loading')).toBeTruthy();
     expect(ordersCalls(s, 'GET /orders')).toHaveLength(1);
+    s.server.routes['GET /orders'] = [200, { orders: [order({ number: 'MP-NEW' })] }];
+    act(() => s.server.answerHeld(200, { orders: [order({ number: 'MP-OLD' })] }));
+    await screen.findByText('MP-NEW');
+    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
+    // The answer that was out of date by the time it came is not shown.
+    expect(screen.queryByText('MP-OLD')).not.toBeOnTheScreen();
+    expect(ordersCalls(s, 'GET /orders')).toHaveLength(2);
   });
 
   test('a guest sees the prompt; each client login loads afresh and a logout forgets the list', async () => {
@@ -336,6 +341,25 @@ describe('administrator orders', () => {
     expect(adminLoads(s)).toHaveLength(1);
   });
 
+  test('while a delete runs its button waits, so a second tap cannot send a second delete', async () => {
+    const s = await startAdmin({ 'POST /admin/orders/7/delete': 'hang' });
+    const confirmDelete = async () => {
+      fireEvent.press(within(card('MP-7')).getByText('Delete'));
+      await screen.findByText('Delete this order? This cannot be undone.');
+      fireEvent.press(screen.getAllByText('Delete').at(-1)!);
+    };
+    await confirmDelete();
+    await waitFor(() => expect(s.server.calls()).toContain('POST /admin/orders/7/delete'));
+    await waitFor(() => expect(within(card('MP-7')).getByRole('button', { name: 'Delete' })).toBeDisabled());
+    expect(within(card('MP-7')).getByRole('button', { name: /^Status/ })).toBeDisabled();
+    fireEvent.press(within(card('MP-7')).getByText('Delete'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText('Delete this order? This cannot be undone.')).toBeNull();
+    act(() => s.server.answerHeld(200, { deleted: true }));
+    expect(await screen.findByText('Order deleted.')).toBeTruthy();
+    expect(s.server.calls().filter((c) => c === 'POST /admin/orders/7/delete')).toHaveLength(1);
+  });
+
   test('a failed delete toasts and keeps the card', async () => {
     await startAdmin({ 'POST /admin/orders/7/delete': [403, { message: 'Only the owner may delete orders.' }] });
     fireEvent.press(within(card('MP-7')).getByText('Delete'));
@@ -345,19 +369,19 @@ describe('administrator orders', () => {
     expect(screen.getByText('MP-7')).toBeTruthy();
   });
 
-  test('an alert during a load brings no second load; alerts after it each reload', async () => {
+  test('alerts during a load bring one more load after it; alerts after it each reload', async () => {
     const s = await start({ user: admin, routes: { 'GET /admin/orders': 'hang' } });
     renderApp(<AdminOrdersScreen />, s.state);
     await waitFor(() => expect(adminLoads(s)).toHaveLength(1));
+    act(() => s.push.message());
     act(() => s.push.message());
     await new Promise((r) => setTimeout(r, 50));
     expect(adminLoads(s)).toHaveLength(1);
 
     s.server.routes['GET /admin/orders'] = listRoute;
     await act(async () => s.server.release());
-    await screen.findByText('Could not reach Merivo. Please check your internet connection.');
-    act(() => s.push.message());
     await screen.findByText('MP-7');
+    expect(adminLoads(s)).toHaveLength(2);
     act(() => s.push.message());
     await waitFor(() => expect(adminLoads(s)).toHaveLength(3));
   });

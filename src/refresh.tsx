@@ -1,0 +1,58 @@
+import { createContext, useCallback, useContext, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
+
+import { useMounted } from './hooks';
+import { tr } from './l10n/strings';
+import { toast } from './util';
+
+/** Whether the tab a screen sits in is the one shown; screens outside the tabs count as shown. */
+export const TabShown = createContext(true);
+
+export function useTabShown(): boolean {
+  return useContext(TabShown);
+}
+
+/**
+ * A refresh the user asked for (a pull, or the web's button): its own indicator, and a failure said in a
+ * bottom message when a list is on screen (with no list the screen shows the failure itself).
+ */
+export function useRefresh(load: () => Promise<string | null>, listShown: boolean) {
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    const error = await load();
+    if (!mounted.current) return;
+    setRefreshing(false);
+    if (error !== null && listShown) toast(error);
+  }, [load, listShown, mounted]);
+  // A load the user caused without pulling (a filter chip): the same message on failure, no indicator.
+  const reload = useCallback(async () => {
+    const error = await load();
+    if (mounted.current && error !== null && listShown) toast(error);
+  }, [load, listShown, mounted]);
+  return { refreshing, onRefresh: () => void refresh(), reload: () => void reload() };
+}
+
+/** react-native-web draws nothing for pull-to-refresh: there a list's header row gets this button instead. */
+export const canPull = Platform.OS !== 'web';
+
+/** The web's refresh button: a progress circle in its place while the refresh runs. Nothing on a phone. */
+export function RefreshButton({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
+  if (canPull) return null;
+  return (
+    <View style={styles.box} testID="refresh-button-box">
+      {refreshing ? (
+        <ActivityIndicator size={20} testID="refreshing" accessibilityLabel={tr('refresh')} />
+      ) : (
+        <IconButton icon="refresh" accessibilityLabel={tr('refresh')} onPress={onRefresh} style={styles.button} testID="refresh-button" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  button: { margin: 0 },
+});

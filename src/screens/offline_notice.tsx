@@ -1,0 +1,66 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
+
+import { tr } from '../l10n/strings';
+import type { AppTheme } from '../theme';
+import { useAppState } from '../useAppState';
+import { formatDate } from '../util';
+
+/** The notice's text: when the held catalogue was last had from the server, if that is known. */
+export function offlineText(savedAt: string | null): string {
+  const date = savedAt === null ? '' : formatDate(savedAt);
+  return date === '' ? tr('offline_notice_saved') : tr('offline_notice', { date });
+}
+
+/**
+ * A slim bar at the top of the catalogue while the last sync could not reach the server and products are
+ * held: they may be out of date. It offers a retry, can be closed, and goes by itself when a sync succeeds.
+ */
+export function OfflineNotice() {
+  const state = useAppState();
+  const theme = useTheme<AppTheme>();
+  const [dismissed, setDismissed] = useState(false);
+  const offline = state.offline && state.products.length > 0;
+  // Closing it lasts until the server is reached again; the next time it cannot be, it shows again.
+  if (!offline && dismissed) setDismissed(false);
+  if (!offline || dismissed) return null;
+  const colour = theme.colors.onSecondaryContainer;
+  return (
+    <View
+      testID="offline-notice"
+      accessibilityRole="alert"
+      style={[styles.bar, { backgroundColor: theme.colors.secondaryContainer }]}
+    >
+      <MaterialCommunityIcons name="cloud-off-outline" size={20} color={colour} importantForAccessibility="no" />
+      <Text variant="bodySmall" style={[styles.text, { color: colour }]}>
+        {offlineText(state.catalogSavedAt)}
+      </Text>
+      {state.syncing ? (
+        <View style={styles.action}>
+          <ActivityIndicator size={18} accessibilityLabel={tr('try_again')} />
+        </View>
+      ) : (
+        <Button compact mode="text" onPress={() => void state.sync({ force: true })} contentStyle={styles.action}>
+          {tr('try_again')}
+        </Button>
+      )}
+      <IconButton
+        icon="close"
+        size={18}
+        iconColor={colour}
+        accessibilityLabel={tr('close')}
+        onPress={() => setDismissed(true)}
+        style={styles.close}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingStart: 12, paddingVertical: 2 },
+  text: { flex: 1 },
+  action: { minHeight: 48, minWidth: 48, justifyContent: 'center', alignItems: 'center' },
+  close: { margin: 0, width: 48, height: 48 },
+});

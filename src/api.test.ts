@@ -164,6 +164,25 @@ describe('downloads', () => {
     expect(fs.existsSync(file)).toBe(false);
   });
 
+  test.each([
+    ['throws at once', () => {
+      throw new Error('EIO');
+    }],
+    ['rejects', () => Promise.reject(new Error('EIO'))],
+  ])('a file whose closing %s leaves no partial file', async (_, close) => {
+    await serve((_req, res) => res.end('content'));
+    const file = target('unclosable.pdf');
+    const real = nodeFile(file);
+    const e = await failure(
+      api.downloadToFile('/documents/7/download', {
+        open: () => ({ ...(real.open() as { write: (c: Uint8Array) => void }), close }),
+        remove: real.remove,
+      }),
+    );
+    expect((e as Error).message).toBe('EIO');
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
   test('a file that cannot be created fails the download with the generic text', async () => {
     await serve((_req, res) => res.end('content'));
     const target = {

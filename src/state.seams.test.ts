@@ -108,6 +108,17 @@ describe('placing an order', () => {
     expect(keyOf(1)).not.toBe(keyOf(0));
   });
 
+  test('setting a line to the quantity it has, or removing a line that is not there, keeps the key', async () => {
+    const { state } = await setup({ routes: { 'POST /orders': 'drop' } });
+    await state.login('apex01', 'pw');
+    state.addToCart(1, 2);
+    await failure(state.placeOrder(''));
+    state.setQty(1, 2);
+    state.setQty(9, 0);
+    await failure(state.placeOrder(''));
+    expect(keyOf(1)).toBe(keyOf(0));
+  });
+
   test('a placed order empties the basket and the next submission has a new key', async () => {
     const { state } = await setup();
     await state.login('apex01', 'pw');

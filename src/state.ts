@@ -638,15 +638,24 @@ export class AppState {
   }
 
   addToCart(id: number, qty: number): void {
-    this.cart.set(id, Math.min((this.cart.get(id) ?? 0) + qty, MAX_QTY));
-    this.orderKey = null;
-    this.notifyListeners();
+    this._changeCart(() => this.cart.set(id, Math.min((this.cart.get(id) ?? 0) + qty, MAX_QTY)));
   }
 
   setQty(id: number, qty: number): void {
-    if (qty <= 0) this.cart.delete(id);
-    else this.cart.set(id, Math.min(Math.max(Math.trunc(qty), 1), MAX_QTY));
-    this.orderKey = null;
+    this._changeCart(() => {
+      if (qty <= 0) this.cart.delete(id);
+      else this.cart.set(id, Math.min(Math.max(Math.trunc(qty), 1), MAX_QTY));
+    });
+  }
+
+  /** A change of the basket makes the next submission a new one; a "change" that leaves it as it was does not. */
+  private _changeCart(change: () => void): void {
+    const before = [...this.cart];
+    change();
+    const after = [...this.cart];
+    if (after.length !== before.length || after.some(([id, qty], i) => before[i]?.[0] !== id || before[i]?.[1] !== qty)) {
+      this.orderKey = null;
+    }
     this.notifyListeners();
   }
 

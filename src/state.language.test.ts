@@ -1,0 +1,106 @@
+// Languages whose texts have to be fetched, as in the web build: each table answers when the test says.
+import { L10n, tr } from './l10n/strings';
+import { AppState } from './state';
+import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './testing/fakes';
+import { catalog, scriptedServer } from './testing/scriptedServer';
+
+const mockPending = new Map<string, (answer: 'deliver' | 'refuse') => void>();
+jest.mock('./l10n/tables', () => {
+  const actual = jest.requireActual('./l10n/tables');
+  return {
+    bundledTables: {},
+    canLoad: (code: string) => actual.canLoad(code),
+    loadTable: (code: string) =>
+      new Promise((resolve, reject) =>
+        mockPending.set(code, (answer) => (answer === 'deliver' ? resolve(actual.bundledTables[code]) : reject(new Error('offline')))),
+      ),
+  };
+});
+
+type Server = Awaited<ReturnType<typeof scriptedServer>>;
+let server: Server;
+
+beforeEach(() => {
+  mockPending.clear();
+  for (const code of Object.keys(L10n.translations)) {
+    if (code !== 'en') delete (L10n.translations as Record<string, unknown>)[code];
+  }
+});
+
+afterEach(async () => {
+  await server?.close();
+  L10n.currentCode = 'en';
+});
+
+async function setup(prefs = memoryPrefs(), table = 5000) {
+  server = await scriptedServer({ 'GET /config': [200, {}], 'GET /version': [200, { version: 'v1' }], 'GET /catalog': [200, catalog('v1')] });
+  const state = new AppState(true, {
+    api: server.api(),
+    storage: memorySecureStore(),
+    openPrefs: async () => prefs,
+    push: fakePush().service,
+    deviceLanguage: () => null,
+    randomBytes: testRandomBytes,
+    log: () => undefined,
+    waits: { table },
+  });
+  return { state, prefs };
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!check()) throw new Error('condition not reached');
+};
+
+test('the last choice wins when an earlier one is still fetching its texts, and it is what is stored', async () => {
+  const { state, prefs } = await setup();
+  await state.init();
+  const hindi = state.setLanguage('hi');
+  expect(state.languageLoading).toBe('hi');
+  await state.setLanguage('en');
+  mockPending.get('hi')!('deliver');
+  await hindi;
+  expect(state.language).toBe('en');
+  expect(L10n.currentCode).toBe('en');
+  expect(prefs.data.get('lang')).toBe('en');
+  expect(state.languageLoading).toBeNull();
+});
+
+test.each(['ta', 'ur'])('a second fetched choice (%s) made before the first arrives wins whichever answers first', async (second) => {
+  const { state, prefs } = await setup();
+  await state.init();
+  const first = state.setLanguage('hi');
+  const last = state.setLanguage(second);
+  expect(state.languageLoading).toBe(second);
+  mockPending.get(second)!('deliver');
+  await last;
+  mockPending.get('hi')!('deliver');
+  await first;
+  expect(state.language).toBe(second);
+  expect(prefs.data.get('lang')).toBe(second);
+});
+
+test('a stored language whose table never comes does not hold the start: English stands in, then its texts show', async () => {
+  const { state } = await setup(memoryPrefs({ lang: 'hi' }), 60);
+  let notified = 0;
+  state.addListener(() => notified++);
+  await state.init();
+  expect(state.starting).toBe(false);
+  expect(state.language).toBe('hi');
+  expect(tr('nav_products')).toBe('Products');
+  const before = notified;
+  mockPending.get('hi')!('deliver');
+  await until(() => notified > before);
+  expect(tr('nav_products')).not.toBe('Products');
+});
+
+test('a refused table falls back to English and clears the sign', async () => {
+  const { state } = await setup();
+  await state.init();
+  const choice = state.setLanguage('ta');
+  mockPending.get('ta')!('refuse');
+  await choice;
+  expect(state.language).toBe('ta');
+  expect(state.languageLoading).toBeNull();
+  expect(tr('search')).toBe('Search products');
+});

@@ -3,7 +3,14 @@ import { L10n, tr } from './strings';
 
 const ENGLISH_ONLY = ['delete', 'delete_order_q', 'order_deleted'];
 const COMPANY_KEYS = ['note_label', 'order_placed_msg', 'order_footer', 'no_signup', 'contact_wa'];
-const PLACEHOLDERS: Record<string, string> = { place_order_n: '{n}', order_placed_msg: '{no}' };
+// Each key's placeholders, sorted: a translation may put them in its own order.
+const PLACEHOLDERS: Record<string, string[]> = {
+  place_order_n: ['{n}'],
+  order_placed_msg: ['{no}'],
+  qty_refused: ['{max}'],
+  order_again_some: ['{names}', '{n}', '{total}'],
+  order_again_none: ['{names}'],
+};
 const OWN_TABLES = ['en', 'hi', 'bn', 'mr', 'gu', 'ta', 'te', 'kn', 'ml', 'pa', 'or', 'as', 'ur', 'ne', 'sa', 'kok', 'mai', 'doi', 'sd'];
 
 afterEach(() => {
@@ -47,12 +54,12 @@ describe('translation tables', () => {
   const tables = Object.entries(L10n.translations);
   const englishKeys = Object.keys(en);
 
-  test('there are the 19 tables; English has all 66 keys', () => {
+  test('there are the 19 tables; English has all 73 keys', () => {
     expect(Object.keys(L10n.translations).sort()).toEqual([...OWN_TABLES].sort());
-    expect(englishKeys).toHaveLength(66);
+    expect(englishKeys).toHaveLength(73);
   });
 
-  test.each(tables.filter(([code]) => code !== 'en'))('%s: the 63 keys, no empty text, no English copy of a sentence', (_, table) => {
+  test.each(tables.filter(([code]) => code !== 'en'))('%s: the 70 keys, no empty text, no English copy of a sentence', (_, table) => {
     expect(Object.keys(table).sort()).toEqual(englishKeys.filter((k) => !ENGLISH_ONLY.includes(k)).sort());
     for (const [key, value] of Object.entries(table)) {
       expect(value?.trim()).not.toBe('');
@@ -62,8 +69,8 @@ describe('translation tables', () => {
 
   test.each(tables)('%s: placeholders only where English has them, and the company word in Latin letters', (_, table) => {
     for (const [key, value] of Object.entries(table)) {
-      const braces = value?.match(/\{[^}]*\}/g) ?? [];
-      expect([key, braces]).toEqual([key, PLACEHOLDERS[key] ? [PLACEHOLDERS[key]] : []]);
+      const braces = [...(value?.match(/\{[^}]*\}/g) ?? [])].sort();
+      expect([key, braces]).toEqual([key, PLACEHOLDERS[key] ?? []]);
     }
     for (const key of COMPANY_KEYS) expect(table[key as keyof typeof table]).toMatch(/Merivo/);
     for (const key of ['order_placed_msg', 'no_signup']) expect(table[key as keyof typeof table]).toMatch(/Merivo Pharma/);

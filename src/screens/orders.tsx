@@ -10,6 +10,7 @@ import { cardStyle, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { formatDate, statusLabel } from '../util';
 import { LoginPrompt } from './login';
+import { OrderAgainButton } from './order_again';
 
 
 /** The order statuses in the order in which the app lists them. */
@@ -231,8 +232,10 @@ export function OrdersScreen() {
   }, [client, load, reset]);
 
   if (!client) return <LoginPrompt title={tr('nav_orders')} message={tr('orders_login_msg')} />;
-  return <OrderList orders={orders} error={error} load={load} />;
+  return <OrderList orders={orders} error={error} load={load} actions={orderAgain} />;
 }
+
+const orderAgain = (order: JsonMap) => <OrderAgainButton order={order} />;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

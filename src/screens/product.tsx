@@ -235,7 +235,8 @@ const styles = StyleSheet.create({
   // The button's basis is its label's width: when that does not fit beside the stepper, it wraps below.
   orderRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8, columnGap: 12 },
   stepper: { flexDirection: 'row', alignItems: 'center' },
-  step: { margin: 0, width: 48, height: 48 },
+  // The outline's 1 dp is drawn outside the pressable, which keeps 48 by 48.
+  step: { margin: 0, width: 50, height: 50 },
   add: { flexGrow: 1 },
   disclaimer: { marginTop: 4 },
 });

@@ -42,7 +42,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     allowBackup: true,
   },
-  web: { bundler: 'metro', output: 'single', name: 'Merivo Pharma', shortName: 'Merivo' },
+  // The web app's manifest and icons are made from these at build time (scripts/web-app.ts); the theme colour is
+  // the app's built-in primary, the background its page colour.
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Merivo Pharma',
+    shortName: 'Merivo',
+    description: 'The catalogue of Merivo Pharma, and orders for its clients.',
+    lang: 'en',
+    themeColor: '#0F766E',
+    backgroundColor: '#F6FAF9',
+    display: 'standalone',
+    startUrl: '/',
+    scope: '/',
+  },
   plugins: [
     'expo-image',
     'expo-secure-store',

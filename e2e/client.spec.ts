@@ -29,10 +29,10 @@ test.describe('a client', () => {
 
     await openProduct(page, 'Paramiv');
     const qty = page.getByTestId('qty').filter({ visible: true });
-    await expect(qty).toHaveText('1');
+    await expect(qty).toHaveValue('1');
     await page.getByTestId('qty-plus').filter({ visible: true }).click();
     await page.getByTestId('qty-plus').filter({ visible: true }).click();
-    await expect(qty).toHaveText('3');
+    await expect(qty).toHaveValue('3');
     await page.getByRole('button', { name: 'Add to order' }).click();
     await expect(page.getByText('Added to your order.')).toBeVisible();
     await backButton(page).click();
@@ -47,10 +47,10 @@ test.describe('a client', () => {
     await expect(page.getByRole('heading', { name: 'My order' })).toBeVisible();
     const paramiv = page.getByTestId('cart-line-101');
     const ibumiv = page.getByTestId('cart-line-102');
-    await expect(paramiv).toContainText('3');
-    await expect(ibumiv).toContainText('1');
+    await expect(paramiv.getByLabel('Quantity')).toHaveValue('3');
+    await expect(ibumiv.getByLabel('Quantity')).toHaveValue('1');
     await ibumiv.getByRole('button', { name: '+1' }).click();
-    await expect(ibumiv).toContainText('2');
+    await expect(ibumiv.getByLabel('Quantity')).toHaveValue('2');
     const note = 'Deliver before noon, please.';
     await page.getByLabel('Note for Merivo (optional)').fill(note);
     await page.getByRole('button', { name: 'Place order (5 items)' }).click();

@@ -4,7 +4,7 @@ import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
-import { L10n } from './l10n/strings';
+import { L10n, tr } from './l10n/strings';
 import { deviceName } from './platform/device';
 import { onLifecycle } from './platform/lifecycle';
 import { deviceLanguage } from './platform/locale';
@@ -12,12 +12,14 @@ import { openPrefs } from './platform/prefs';
 import { push } from './platform/push';
 import { randomBytes } from './platform/random';
 import { secureStore } from './platform/secureStore';
+import { appUpdates } from './platform/serviceWorker';
 import type { PushService } from './platform/types';
 import { AppFrame, AppPages, HomeShell } from './screens/home_shell';
 import { apiBaseUrl } from './settings';
 import { AppState } from './state';
 import { buildTheme, type AppTheme } from './theme';
 import { AppStateProvider, useAppState } from './useAppState';
+import { toast } from './util';
 
 /** The web build may name the service by path alone: it is then on the origin that served the page. */
 export function resolveBaseUrl(url: string): string {
@@ -86,6 +88,8 @@ export function MerivoApp() {
     document.documentElement.dir = rtl ? 'rtl' : 'ltr';
     document.documentElement.lang = lang;
   }, [appName, rtl, lang]);
+  // After the frame's own effects, so the bottom message host is there when a new build is reported.
+  useEffect(() => appUpdates.start((reload) => toast(tr('new_version'), { label: tr('reload'), onPress: reload })), []);
   return <AppFrame>{state.starting ? <_Splash /> : <AppPages home={HomeShell} />}</AppFrame>;
 }
 

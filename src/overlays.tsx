@@ -7,9 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { L10n, tr, type AppLanguage } from './l10n/strings';
 import type { AppTheme } from './theme';
 import { useAppState, useAppStateHandle } from './useAppState';
-import { _setToastHandler } from './util';
+import { _setToastHandler, type ToastAction } from './util';
 
 const TOAST_MS = 4000;
+// A message with a button stays long enough to be read and acted on.
+const ACTION_TOAST_MS = 10_000;
 // Paper's Snackbar fades out in 100 ms; the next message waits for that.
 const TOAST_EXIT_MS = 150;
 
@@ -27,7 +29,11 @@ export function _setToastInset(inset: number): void {
  * messages are never queued.
  */
 export function ToastHost() {
-  const [snack, setSnack] = useState({ id: 0, text: '', visible: false });
+  const [snack, setSnack] = useState<{ id: number; text: string; visible: boolean; action?: ToastAction }>({
+    id: 0,
+    text: '',
+    visible: false,
+  });
   const [inset, setInset] = useState(toastInset);
   const safe = useSafeAreaInsets();
   const state = useAppStateHandle();
@@ -50,21 +56,21 @@ export function ToastHost() {
   useEffect(() => {
     let id = 0;
     onToastInset = setInset;
-    const show = (text: string) => {
+    const show = (text: string, action?: ToastAction) => {
       visible.current = true;
       id += 1;
-      setSnack({ id, text, visible: true });
+      setSnack({ id, text, visible: true, action });
     };
-    _setToastHandler((text) => {
+    _setToastHandler((text, action) => {
       const leaving = visible.current || next.current !== null;
       if (next.current !== null) clearTimeout(next.current);
       next.current = null;
-      if (!leaving) return show(text);
+      if (!leaving) return show(text, action);
       visible.current = false;
       setSnack((s) => ({ ...s, visible: false }));
       next.current = setTimeout(() => {
         next.current = null;
-        show(text);
+        show(text, action);
       }, TOAST_EXIT_MS);
     });
     return () => {
@@ -80,7 +86,8 @@ export function ToastHost() {
     <Portal key={snack.id}>
     <Snackbar
       visible={snack.visible}
-      duration={TOAST_MS}
+      duration={snack.action ? ACTION_TOAST_MS : TOAST_MS}
+      action={snack.action}
       // The snack bar keeps clear of the safe area itself; the navigation bar already covers that part.
       wrapperStyle={{ bottom: Math.max(0, inset - safe.bottom) }}
       onDismiss={() => {

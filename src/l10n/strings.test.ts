@@ -3,7 +3,15 @@ import { L10n, tr } from './strings';
 
 const ENGLISH_ONLY = ['delete', 'delete_order_q', 'order_deleted'];
 const COMPANY_KEYS = ['note_label', 'order_placed_msg', 'order_footer', 'no_signup', 'contact_wa'];
-const PLACEHOLDERS: Record<string, string> = { place_order_n: '{n}', order_placed_msg: '{no}', offline_notice: '{date}' };
+// Each key's placeholders, sorted: a translation may put them in its own order.
+const PLACEHOLDERS: Record<string, string[]> = {
+  place_order_n: ['{n}'],
+  order_placed_msg: ['{no}'],
+  offline_notice: ['{date}'],
+  qty_refused: ['{max}'],
+  order_again_some: ['{names}', '{n}', '{total}'],
+  order_again_none: ['{names}'],
+};
 const OWN_TABLES = ['en', 'hi', 'bn', 'mr', 'gu', 'ta', 'te', 'kn', 'ml', 'pa', 'or', 'as', 'ur', 'ne', 'sa', 'kok', 'mai', 'doi', 'sd'];
 
 afterEach(() => {
@@ -62,8 +70,8 @@ describe('translation tables', () => {
 
   test.each(tables)('%s: placeholders only where English has them, and the company word in Latin letters', (_, table) => {
     for (const [key, value] of Object.entries(table)) {
-      const braces = value?.match(/\{[^}]*\}/g) ?? [];
-      expect([key, braces]).toEqual([key, PLACEHOLDERS[key] ? [PLACEHOLDERS[key]] : []]);
+      const braces = [...(value?.match(/\{[^}]*\}/g) ?? [])].sort();
+      expect([key, braces]).toEqual([key, PLACEHOLDERS[key] ?? []]);
     }
     for (const key of COMPANY_KEYS) expect(table[key as keyof typeof table]).toMatch(/Merivo/);
     for (const key of ['order_placed_msg', 'no_signup']) expect(table[key as keyof typeof table]).toMatch(/Merivo Pharma/);

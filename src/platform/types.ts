@@ -55,3 +55,12 @@ export interface Files {
   /** Hands the file to another app to show; false when none took it or the hand-off failed. */
   openFile(file: LocalFile): Promise<boolean>;
 }
+
+/** The web app's offline start and its updates (a service worker); nothing on the phone. */
+export interface AppUpdates {
+  /**
+   * Starts serving the app when the server cannot be reached. `onUpdate` is called when a new build has been
+   * fetched and waits; its `reload` switches to that build and reloads the page.
+   */
+  start(onUpdate: (reload: () => void) => void): void;
+}

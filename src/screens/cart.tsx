@@ -6,8 +6,8 @@ import { describeError } from '../api';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
+import { QtyInput, QtyMessage, useQtyEntry } from '../quantity';
 import { text, textOf, type JsonMap } from '../records';
-import type { AppState } from '../state';
 import { buttonShape, cardStyle, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { productTitle, toast } from '../util';
@@ -21,12 +21,17 @@ export function lineDetail(product: JsonMap): string {
   return [textOf(product, 'form'), textOf(product, 'pack')].filter((t) => t !== '').join('  |  ');
 }
 
-/** One basket line: its product (or "#id" for one no longer in the catalogue), quantity and its buttons. */
-function _line(state: AppState, id: number, qty: number, theme: AppTheme) {
+/**
+ * One basket line: its product (or "#id" for one no longer in the catalogue), its quantity, typed or stepped,
+ * and its buttons. A typed quantity goes through `setQty` at once; a typed 0 removes the line when the edit ends.
+ */
+function CartLine({ id, qty }: { id: number; qty: number }) {
+  const state = useAppState();
+  const theme = useTheme<AppTheme>();
+  const entry = useQtyEntry(qty, (typed) => state.setQty(id, typed), { zeroRemoves: true });
   const product = state.productById(id);
   return (
     <Card
-      key={id}
       mode="contained"
       testID={`cart-line-${id}`}
       style={cardStyle(theme)}
@@ -39,12 +44,11 @@ function _line(state: AppState, id: number, qty: number, theme: AppTheme) {
           {product && <Text variant="bodySmall">{lineDetail(product)}</Text>}
         </View>
         <IconButton icon="minus-circle-outline" accessibilityLabel="-1" onPress={() => state.setQty(id, qty - 1)} />
-        <Text variant="titleMedium" style={styles.bold}>
-          {String(qty)}
-        </Text>
+        <QtyInput entry={entry} testID={`cart-qty-${id}`} />
         <IconButton icon="plus-circle-outline" accessibilityLabel="+1" onPress={() => state.setQty(id, qty + 1)} />
         <IconButton icon="delete-outline" accessibilityLabel={tr('delete')} onPress={() => state.setQty(id, 0)} />
       </View>
+      <QtyMessage entry={entry} style={styles.lineMessage} />
     </Card>
   );
 }
@@ -97,7 +101,7 @@ export function CartScreen() {
         </View>
       ) : (
         <ScrollView style={styles.fill} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-          {[...state.cart].map(([id, qty]) => _line(state, id, qty, theme))}
+          {[...state.cart].map(([id, qty]) => <CartLine key={id} id={id} qty={qty} />)}
           <View>
             <TextInput
               mode="outlined"
@@ -152,6 +156,7 @@ const styles = StyleSheet.create({
   list: { padding: 12, gap: 10 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingStart: 14, paddingEnd: 4 },
   bold: { fontWeight: '700' },
+  lineMessage: { paddingHorizontal: 14 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },
   counter: { alignSelf: 'flex-end', marginTop: 4 },

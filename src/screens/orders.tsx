@@ -10,6 +10,7 @@ import { cardStyle, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { formatDate, statusLabel } from '../util';
 import { LoginPrompt } from './login';
+import { OrderAgainButton } from './order_again';
 
 
 /** The order statuses in the order in which the app lists them. */
@@ -190,8 +191,12 @@ export function OrdersScreen() {
   }, [client, shown, placed, load]);
 
   if (!client) return <LoginPrompt title={tr('nav_orders')} message={tr('orders_login_msg')} />;
-  return <OrderList orders={orders} error={error} refreshing={pull.refreshing} onRefresh={pull.onRefresh} />;
+  return (
+    <OrderList orders={orders} error={error} refreshing={pull.refreshing} onRefresh={pull.onRefresh} actions={orderAgain} />
+  );
 }
+
+const orderAgain = (order: JsonMap) => <OrderAgainButton order={order} />;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
 import type { RootStackParamList } from '../navigation';
+import { QtyInput, QtyMessage, useQtyEntry } from '../quantity';
 import { isInteger, isTrue, textOf, type JsonMap } from '../records';
 import { MAX_QTY, type AppState } from '../state';
 import type { AppTheme } from '../theme';
@@ -47,6 +48,62 @@ export const _Row = function Row({ label, value }: { label: string; value: strin
       <Text variant="bodyMedium" style={styles.rowValue}>
         {value}
       </Text>
+    </View>
+  );
+};
+
+/**
+ * A client's order row: − quantity + and "Add to order". The button sits beside the stepper where it fits and
+ * on its own row below it where it does not (narrow phones, long labels); a refused entry disables it, so
+ * what is added is always what the field shows.
+ */
+export const _OrderRow = function OrderRow({
+  qty,
+  setQty,
+  onAdd,
+}: {
+  qty: number;
+  setQty: (update: (qty: number) => number) => void;
+  onAdd: () => void;
+}) {
+  const theme = useTheme<AppTheme>();
+  const entry = useQtyEntry(qty, (typed) => setQty(() => typed));
+  return (
+    <View>
+      <View style={styles.orderRow}>
+        <View style={styles.stepper}>
+          <IconButton
+            mode="outlined"
+            icon="minus"
+            accessibilityLabel="−"
+            testID="qty-minus"
+            disabled={qty <= 1}
+            onPress={() => setQty((q) => stepQty(q, -1))}
+            style={styles.step}
+          />
+          <QtyInput entry={entry} testID="qty" />
+          <IconButton
+            mode="outlined"
+            icon="plus"
+            accessibilityLabel="+"
+            testID="qty-plus"
+            disabled={qty >= MAX_QTY}
+            onPress={() => setQty((q) => stepQty(q, 1))}
+            style={styles.step}
+          />
+        </View>
+        <Button
+          mode="outlined"
+          icon="basket-plus-outline"
+          onPress={onAdd}
+          disabled={entry.refused}
+          style={[styles.add, { borderRadius: theme.merivo.buttonRadius }]}
+          contentStyle={styles.buttonContent}
+        >
+          {tr('add_to_order')}
+        </Button>
+      </View>
+      <QtyMessage entry={entry} />
     </View>
   );
 };
@@ -144,38 +201,7 @@ export function ProductDetailScreen({ route }: Props) {
           </Button>
         ) : null}
         {state.isClient ? (
-          <View style={styles.orderRow}>
-            <IconButton
-              mode="outlined"
-              icon="minus"
-              accessibilityLabel="−"
-              testID="qty-minus"
-              disabled={qty <= 1}
-              onPress={() => setQty((q) => stepQty(q, -1))}
-              style={styles.step}
-            />
-            <Text variant="titleMedium" style={styles.qty} testID="qty">
-              {String(qty)}
-            </Text>
-            <IconButton
-              mode="outlined"
-              icon="plus"
-              accessibilityLabel="+"
-              testID="qty-plus"
-              disabled={qty >= MAX_QTY}
-              onPress={() => setQty((q) => stepQty(q, 1))}
-              style={styles.step}
-            />
-            <Button
-              mode="outlined"
-              icon="basket-plus-outline"
-              onPress={add}
-              style={[styles.add, buttonShape]}
-              contentStyle={styles.buttonContent}
-            >
-              {tr('add_to_order')}
-            </Button>
-          </View>
+          <_OrderRow qty={qty} setQty={setQty} onAdd={add} />
         ) : state.user === null ? (
           <Text variant="bodySmall" style={muted}>
             {tr('login_to_order_hint')}
@@ -206,9 +232,11 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   wide: { alignSelf: 'stretch' },
   buttonContent: { minHeight: 48, minWidth: 48 },
-  orderRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  step: { margin: 0, width: 48, height: 48 },
-  qty: { minWidth: 48, textAlign: 'center', fontWeight: '700' },
-  add: { flex: 1, marginStart: 8 },
+  // The button's basis is its label's width: when that does not fit beside the stepper, it wraps below.
+  orderRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8, columnGap: 12 },
+  stepper: { flexDirection: 'row', alignItems: 'center' },
+  // The outline's 1 dp is drawn outside the pressable, which keeps 48 by 48.
+  step: { margin: 0, width: 50, height: 50 },
+  add: { flexGrow: 1 },
   disclaimer: { marginTop: 4 },
 });

@@ -45,6 +45,7 @@ async function basket(lines: [id: number, qty: number][], routes: Setup['server'
 }
 
 const line = (id: number) => within(screen.getByTestId(`cart-line-${id}`));
+const qtyField = (id: number) => line(id).getByLabelText('Quantity');
 const placeButton = () => screen.getByRole('button', { name: /^Place order/ });
 
 /** The texts a line's card shows, in order (icons are hidden from these queries). */
@@ -64,13 +65,14 @@ describe('basket lines', () => {
   });
 
   test.each<[string, number, string[]]>([
-    ['form and pack', 1, ['Paracetamol™ 500', 'Tablet  |  10 x 10', '4']],
-    ['a form without pack', 2, ['Cough Syrup', 'Syrup', '4']],
-    ['neither form nor pack', 3, ['Zinc® Drops', '', '4']],
-    ['a product gone from the catalogue', 99, ['#99', '4']],
+    ['form and pack', 1, ['Paracetamol™ 500', 'Tablet  |  10 x 10']],
+    ['a form without pack', 2, ['Cough Syrup', 'Syrup']],
+    ['neither form nor pack', 3, ['Zinc® Drops', '']],
+    ['a product gone from the catalogue', 99, ['#99']],
   ])('a line with %s', async (_case, id, texts) => {
     await basket([[id, 4]]);
     expect(lineTexts(id)).toEqual(texts);
+    expect(qtyField(id)).toHaveDisplayValue('4');
   });
 
   test('lines keep the basket order', async () => {
@@ -87,7 +89,7 @@ describe('basket lines', () => {
     const { state } = await basket([[1, 250_000]]);
     fireEvent.press(line(1).getByLabelText(button));
     expect(state.cart.get(1)).toBe(100_000);
-    expect(line(1).getByText('100000')).toBeTruthy();
+    expect(qtyField(1)).toHaveDisplayValue('100000');
   });
 
   test('plus and minus step the quantity; minus at 1 removes the line; the last removal empties the page', async () => {
@@ -96,7 +98,7 @@ describe('basket lines', () => {
       [2, 2],
     ]);
     fireEvent.press(line(2).getByLabelText('+1'));
-    expect(line(2).getByText('3')).toBeTruthy();
+    expect(qtyField(2)).toHaveDisplayValue('3');
     fireEvent.press(line(2).getByLabelText('-1'));
     expect(screen.getByText('Place order (3 items)')).toBeTruthy();
 
@@ -123,6 +125,79 @@ describe('basket lines', () => {
     fireEvent.changeText(screen.getByLabelText(NOTE), 'call before noon');
     expect(screen.getByText('16/1000')).toBeTruthy();
     expect(screen.getByLabelText(NOTE).props).toMatchObject({ maxLength: 1000, multiline: true });
+  });
+});
+
+describe('typed quantity', () => {
+  const REFUSED = 'Enter a whole number from 1 to 1,00,000.';
+
+  test('a typed count replaces the line\'s quantity at once and the place button follows', async () => {
+    const { state } = await basket([
+      [1, 2],
+      [2, 3],
+    ]);
+    fireEvent.changeText(qtyField(1), '240');
+    expect(state.cart.get(1)).toBe(240);
+    expect(placeButton()).toHaveAccessibleName('Place order (243 items)');
+    expect(screen.queryByText(REFUSED)).toBeNull();
+    fireEvent.press(line(1).getByLabelText('+1'));
+    expect(qtyField(1)).toHaveDisplayValue('241');
+  });
+
+  test.each([
+    ['100,001', '100001'],
+    ['letters', 'ten'],
+    ['nothing', ''],
+    ['a paste of "1e3"', '1e3'],
+  ])('%s is refused with the message, not clamped; the line keeps its quantity', async (_case, typed) => {
+    const { state } = await basket([
+      [1, 2],
+      [2, 3],
+    ]);
+    fireEvent.changeText(qtyField(1), typed);
+    expect(line(1).getByText(REFUSED)).toBeTruthy();
+    expect(qtyField(1)).toHaveDisplayValue(typed);
+    expect([...state.cart]).toEqual([
+      [1, 2],
+      [2, 3],
+    ]);
+    expect(placeButton()).toHaveAccessibleName('Place order (5 items)');
+    // The other line is untouched and says nothing.
+    expect(line(2).queryByText(REFUSED)).toBeNull();
+
+    fireEvent(qtyField(1), 'blur');
+    expect(qtyField(1)).toHaveDisplayValue('2');
+    expect(screen.queryByText(REFUSED)).toBeNull();
+  });
+
+  test.each(['blur', 'submitEditing'])('a typed 0 removes the line when the edit ends (%s), not while typing', async (end) => {
+    const { state } = await basket([
+      [1, 2],
+      [2, 3],
+    ]);
+    fireEvent.changeText(qtyField(1), '0');
+    expect(screen.queryByText(REFUSED)).toBeNull();
+    expect(state.cart.get(1)).toBe(2);
+    fireEvent(qtyField(1), end);
+    expect(screen.queryByTestId('cart-line-1')).toBeNull();
+    expect([...state.cart]).toEqual([[2, 3]]);
+    expect(placeButton()).toHaveAccessibleName('Place order (3 items)');
+  });
+
+  test('a 0 that becomes 05 sets 5 and removes nothing', async () => {
+    const { state } = await basket([[1, 2]]);
+    fireEvent.changeText(qtyField(1), '0');
+    fireEvent.changeText(qtyField(1), '05');
+    fireEvent(qtyField(1), 'blur');
+    expect([...state.cart]).toEqual([[1, 5]]);
+    expect(qtyField(1)).toHaveDisplayValue('5');
+  });
+
+  test('the last line typed to 0 empties the page', async () => {
+    await basket([[1, 2]]);
+    fireEvent.changeText(qtyField(1), '0');
+    fireEvent(qtyField(1), 'blur');
+    expect(screen.getByText(EMPTY)).toBeTruthy();
   });
 });
 

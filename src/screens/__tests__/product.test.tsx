@@ -77,14 +77,14 @@ describe('who sees what', () => {
 describe('order row', () => {
   test('minus is disabled at 1 and plus raises the quantity', async () => {
     await open(product(), { user: client });
-    expect(screen.getByTestId('qty')).toHaveTextContent('1');
+    expect(screen.getByTestId('qty')).toHaveDisplayValue('1');
     expect(screen.getByTestId('qty-minus')).toBeDisabled();
     expect(screen.getByTestId('qty-plus')).toBeEnabled();
     fireEvent.press(screen.getByTestId('qty-plus'));
-    expect(screen.getByTestId('qty')).toHaveTextContent('2');
+    expect(screen.getByTestId('qty')).toHaveDisplayValue('2');
     expect(screen.getByTestId('qty-minus')).toBeEnabled();
     fireEvent.press(screen.getByTestId('qty-minus'));
-    expect(screen.getByTestId('qty')).toHaveTextContent('1');
+    expect(screen.getByTestId('qty')).toHaveDisplayValue('1');
   });
 
   test.each([
@@ -105,7 +105,7 @@ describe('order row', () => {
     fireEvent.press(screen.getByText('Add to order'));
     expect([...state.cart]).toEqual([[7, 6]]);
     expect(toasts).toEqual(['Added to your order.', 'Added to your order.']);
-    expect(screen.getByTestId('qty')).toHaveTextContent('3');
+    expect(screen.getByTestId('qty')).toHaveDisplayValue('3');
   });
 
   test('a product whose id is not an integer adds nothing and says nothing', async () => {
@@ -113,6 +113,74 @@ describe('order row', () => {
     fireEvent.press(screen.getByText('Add to order'));
     expect(state.cart.size).toBe(0);
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('typed quantity', () => {
+  const REFUSED = 'Enter a whole number from 1 to 1,00,000.';
+  const field = () => screen.getByTestId('qty');
+  const addButton = () => screen.getByRole('button', { name: 'Add to order' });
+
+  test('a typed 240 is what Add to order adds, and − and + step on from it', async () => {
+    const { state } = await open(product({ id: 7 }), { user: client });
+    fireEvent.changeText(field(), '240');
+    expect(screen.queryByText(REFUSED)).toBeNull();
+    fireEvent.press(screen.getByText('Add to order'));
+    expect([...state.cart]).toEqual([[7, 240]]);
+    fireEvent.press(screen.getByTestId('qty-plus'));
+    expect(field()).toHaveDisplayValue('241');
+    fireEvent.press(screen.getByTestId('qty-minus'));
+    fireEvent.press(screen.getByTestId('qty-minus'));
+    expect(field()).toHaveDisplayValue('239');
+  });
+
+  test.each([
+    ['0', '0'],
+    ['100,001', '100001'],
+    ['letters', 'ten'],
+    ['nothing', ''],
+    ['a paste of "1e3"', '1e3'],
+    ['a decimal', '2.5'],
+    ['a negative number', '-4'],
+  ])('%s is refused under the field and the last good quantity is kept', async (_case, typed) => {
+    const { state } = await open(product({ id: 7 }), { user: client });
+    fireEvent.changeText(field(), '12');
+    fireEvent.changeText(field(), typed);
+    expect(screen.getByText(REFUSED)).toBeOnTheScreen();
+    expect(field()).toHaveDisplayValue(typed);
+    // What the field shows is never what gets added: the button waits for a good entry.
+    expect(addButton()).toBeDisabled();
+    fireEvent.press(addButton());
+    expect(state.cart.size).toBe(0);
+
+    fireEvent(field(), 'blur');
+    expect(field()).toHaveDisplayValue('12');
+    expect(screen.queryByText(REFUSED)).toBeNull();
+    fireEvent.press(addButton());
+    expect([...state.cart]).toEqual([[7, 12]]);
+  });
+
+  test('+ after a refused entry steps from the last good quantity and clears the message', async () => {
+    await open(product(), { user: client });
+    fireEvent.changeText(field(), '5');
+    fireEvent.changeText(field(), '5x');
+    fireEvent.press(screen.getByTestId('qty-plus'));
+    expect(field()).toHaveDisplayValue('6');
+    expect(screen.queryByText(REFUSED)).toBeNull();
+    expect(addButton()).toBeEnabled();
+  });
+
+  test('the field asks for the numeric keyboard and selects its text on focus', async () => {
+    await open(product(), { user: client });
+    expect(field().props).toMatchObject({ inputMode: 'numeric', selectTextOnFocus: true });
+    expect(screen.getByLabelText('Quantity')).toBe(field());
+  });
+
+  test('at 1,00,000 plus is disabled', async () => {
+    await open(product(), { user: client });
+    fireEvent.changeText(field(), '100000');
+    expect(screen.getByTestId('qty-plus')).toBeDisabled();
+    expect(screen.getByTestId('qty-minus')).toBeEnabled();
   });
 });
 

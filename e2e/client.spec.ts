@@ -71,9 +71,7 @@ test.describe('a client', () => {
     const { orders } = (await (await session.get('/orders')).json()) as { orders: { number: string; note: string; items: { productId: number; qty: number }[] }[] };
     expect(orders[0]).toMatchObject({ number, note, items: [{ productId: 101, qty: 3 }, { productId: 102, qty: 2 }] });
 
-    // The web has no pull-down (its RefreshControl does nothing), and the tab loads once per login; a reload
-    // starts the app again with the stored login and a fresh list.
-    await page.reload();
+    // The tab loads again when it is opened after an order was placed: no reload of the page needed.
     const list = await openTab(page, 'orders-client');
     await expect(list.getByText(number ?? '', { exact: true })).toBeVisible();
     await expect(list.getByText(`Note: ${note}`)).toBeVisible();

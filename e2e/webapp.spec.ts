@@ -178,7 +178,12 @@ test.describe('the installable web app', () => {
       await expect(productCard(catalog, 'Ibumiv')).toBeVisible();
       await expect(productCard(catalog, 'Paramiv')).toBeVisible();
       await expect(page.getByText(CONNECTION)).toHaveCount(0);
-      // The offline notice (testID "offline-notice") belongs here once the catalogue shows it.
+      // The app says that the catalogue may be out of date, with the date it was last had from the server.
+      const notice = catalog.getByTestId('offline-notice');
+      await expect(notice).toBeVisible();
+      await expect(notice).toContainText(/Offline — showing the catalogue of \d{1,2} \w{3} \d{4}, \d{1,2}:\d{2} [AP]M/);
+      await notice.getByRole('button', { name: 'Close' }).click();
+      await expect(notice).toHaveCount(0);
 
       // The worker answered the page, not the API: a request to it fails as the server is gone.
       const api = await page.evaluate((url) => fetch(url).then((r) => `status ${r.status}`, () => 'failed'), `${API}/config`);

@@ -17,9 +17,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { httpAddresses } from '../bench/android/bundleScan';
-import { checkAndroidManifest, type Finding, type LibraryManifest } from '../bench/android/manifest';
-import { parseXml, type XmlElement } from '../bench/android/xml';
+import { httpAddresses } from './android/bundleScan';
+import { checkAndroidManifest, type Finding, type LibraryManifest } from './android/manifest';
+import { parseXml, type XmlElement } from './android/xml';
 
 const ROOT = path.resolve(__dirname, '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');

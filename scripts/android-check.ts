@@ -19,7 +19,9 @@ import path from 'node:path';
 
 import { httpAddresses } from './android/bundleScan';
 import { checkAndroidManifest, type Finding, type LibraryManifest } from './android/manifest';
+import { checkDirection, checkNotifications, type AppResources } from './android/resources';
 import { parseXml, type XmlElement } from './android/xml';
+import { ORDER_ALERTS_CHANNEL } from '../src/platform/pushChannel';
 
 const ROOT = path.resolve(__dirname, '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
@@ -32,11 +34,12 @@ interface Ran {
   output: string;
 }
 
-function run(command: string, args: string[], cwd: string): Promise<Ran> {
+function run(command: string, args: string[], cwd: string, extraEnv: Record<string, string> = {}): Promise<Ran> {
   // A release build must not pick up a developer's loopback server address.
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', MERIVO_BUILD: 'release' };
   delete env.MERIVO_API_URL;
   delete env.MERIVO_WHATSAPP_URL;
+  Object.assign(env, extraEnv);
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
@@ -64,6 +67,25 @@ function copyProject(): string {
 
 function readXml(file: string): XmlElement {
   return parseXml(fs.readFileSync(file, 'utf8'));
+}
+
+/** The default values and the drawables of the app's resource folder. */
+function appResources(resDir: string): AppResources {
+  const valuesDir = path.join(resDir, 'values');
+  const values = fs.existsSync(valuesDir)
+    ? fs.readdirSync(valuesDir).filter((f) => f.endsWith('.xml')).map((f) => readXml(path.join(valuesDir, f)))
+    : [];
+  return {
+    values,
+    drawables(name) {
+      const found = new Map<string, Uint8Array>();
+      for (const folder of fs.readdirSync(resDir).filter((d) => d.startsWith('drawable'))) {
+        const file = path.join(resDir, folder, `${name}.png`);
+        if (fs.existsSync(file)) found.set(folder, fs.readFileSync(file));
+      }
+      return found;
+    },
+  };
 }
 
 /** Android source folders of every native library that autolinking puts into the Gradle build. */
@@ -111,6 +133,8 @@ async function checkManifest(project: string, merged: string | null): Promise<Fi
     ? { app: readXml(merged), libraries: [], xmlResource }
     : { app: readXml(mainManifest), libraries, xmlResource };
   const findings = checkAndroidManifest(input);
+  const resources = appResources(path.join(appDir, 'main', 'res'));
+  findings.push(...checkNotifications(input.app, resources, ORDER_ALERTS_CHANNEL), ...checkDirection(input.app, resources));
   const debugManifest = path.join(appDir, 'debug', 'AndroidManifest.xml');
   if (fs.existsSync(debugManifest) && fs.readFileSync(debugManifest, 'utf8').includes('usesCleartextTraffic="true"')) {
     console.log('note: the debug manifest allows cleartext (for the development server); release builds do not read it');
@@ -126,11 +150,21 @@ async function checkConfig(project: string): Promise<Finding[]> {
   const shown = await run(path.join(BIN, 'expo'), ['config', '--type', 'public', '--json'], project);
   if (shown.code !== 0) return [{ check: 'config', ok: false, detail: `expo config failed:\n${tail(shown.output)}` }];
   const config = JSON.parse(shown.output.slice(shown.output.indexOf('{'))) as { extra?: Record<string, unknown> };
-  return ['apiUrl', 'whatsappUrl'].map((key) => {
+  const findings = ['apiUrl', 'whatsappUrl'].map((key) => {
     const value = config.extra?.[key];
     const ok = typeof value === 'string' && value.startsWith('https://');
     return { check: 'config', ok, detail: `extra.${key} = ${JSON.stringify(value)}${ok ? '' : ': a release build needs https'}` };
   });
+  // The stand-in on the computer's loopback is reachable only from a debug build, whose manifest allows cleartext.
+  const loopback = 'http://127.0.0.1:8080/wp-json/merivo-app/v1';
+  const refused = await run(path.join(BIN, 'expo'), ['config', '--type', 'public', '--json'], project, { MERIVO_API_URL: loopback });
+  const ok = refused.code !== 0 && refused.output.includes('release build cannot reach');
+  findings.push({
+    check: 'config',
+    ok,
+    detail: ok ? `a release build refuses ${loopback}` : `a release build accepted ${loopback}, which it cannot reach without cleartext`,
+  });
+  return findings;
 }
 
 /** Exports the Android bundle; returns the bundle's path or a failing finding. */

@@ -2,7 +2,7 @@ import { en } from './en';
 import { L10n, tr } from './strings';
 
 const ENGLISH_ONLY = ['delete', 'delete_order_q', 'order_deleted'];
-const COMPANY_KEYS = ['note_label', 'order_placed_msg', 'order_footer', 'no_signup', 'contact_wa'];
+const COMPANY_KEYS = ['note_label', 'order_placed_msg', 'order_footer', 'no_signup', 'contact_wa', 'alerts_off'];
 const PLACEHOLDERS: Record<string, string> = { place_order_n: '{n}', order_placed_msg: '{no}' };
 const OWN_TABLES = ['en', 'hi', 'bn', 'mr', 'gu', 'ta', 'te', 'kn', 'ml', 'pa', 'or', 'as', 'ur', 'ne', 'sa', 'kok', 'mai', 'doi', 'sd'];
 
@@ -47,12 +47,12 @@ describe('translation tables', () => {
   const tables = Object.entries(L10n.translations);
   const englishKeys = Object.keys(en);
 
-  test('there are the 19 tables; English has all 66 keys', () => {
+  test('there are the 19 tables; English has all 69 keys', () => {
     expect(Object.keys(L10n.translations).sort()).toEqual([...OWN_TABLES].sort());
-    expect(englishKeys).toHaveLength(66);
+    expect(englishKeys).toHaveLength(69);
   });
 
-  test.each(tables.filter(([code]) => code !== 'en'))('%s: the 63 keys, no empty text, no English copy of a sentence', (_, table) => {
+  test.each(tables.filter(([code]) => code !== 'en'))('%s: the 66 keys, no empty text, no English copy of a sentence', (_, table) => {
     expect(Object.keys(table).sort()).toEqual(englishKeys.filter((k) => !ENGLISH_ONLY.includes(k)).sort());
     for (const [key, value] of Object.entries(table)) {
       expect(value?.trim()).not.toBe('');

@@ -9,6 +9,7 @@ import { text, textOf, type JsonMap } from '../records';
 import { buttonShape, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { statusLabel, toast } from '../util';
+import { AlertsNotice } from './alerts_notice';
 import { OrderList, orderStatuses, readOrder, sameId, useOrderList } from './orders';
 
 const DELETE_RED = cssColor(0xffb4233c);
@@ -152,6 +153,7 @@ export function AdminOrdersScreen() {
   const filters = ['', ...orderStatuses];
   return (
     <View style={styles.fill}>
+      <AlertsNotice />
       <ScrollView horizontal testID="order-filters" style={styles.chips} contentContainerStyle={styles.chipRow} showsHorizontalScrollIndicator={false}>
         {filters.map((key) => (
           <Chip key={key} selected={status === key} showSelectedOverlay onPress={() => choose(key)}>

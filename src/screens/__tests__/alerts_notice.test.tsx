@@ -56,7 +56,7 @@ describe('order alerts refused on the phone', () => {
     await act(() => state.setLanguage('ur'));
     renderApp(<AdminOrdersScreen />, state);
     expect(await screen.findByText('آرڈر الرٹس بند ہیں: اس فون پر Merivo کی اطلاعات کی اجازت نہیں ہے۔')).toBeTruthy();
-    await screen.findByText(L10n.translations.ur.no_orders!);
+    await screen.findByText(L10n.translations.ur!.no_orders!);
     expect(screen.getByText('سیٹنگز کھولیں')).toBeTruthy();
   });
 });

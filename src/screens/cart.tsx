@@ -1,9 +1,11 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { describeError } from '../api';
 import { useMounted } from '../hooks';
+import { KeyboardScrollView } from '../keyboard';
 import { tr } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
 import { text, textOf, type JsonMap } from '../records';
@@ -11,6 +13,7 @@ import type { AppState } from '../state';
 import { buttonShape, cardStyle, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { productTitle, toast } from '../util';
+import { fieldSides } from '../widgets';
 
 const NOTE_MAX = 1000;
 // The colour of a delivered order.
@@ -55,6 +58,8 @@ export function CartScreen() {
   const theme = useTheme<AppTheme>();
   const navigation = useRootNavigation();
   const mounted = useMounted();
+  // The page runs under the navigation bar (edge to edge); its end keeps clear of it.
+  const insets = useSafeAreaInsets();
   const [note, setNote] = useState('');
   const [placing, setPlacing] = useState(false);
   const placingNow = useRef(false);
@@ -94,7 +99,11 @@ export function CartScreen() {
           </Text>
         </View>
       ) : (
-        <ScrollView style={styles.fill} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <KeyboardScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.list, { paddingBottom: styles.list.padding + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
           {[...state.cart].map(([id, qty]) => _line(state, id, qty, theme))}
           <View>
             <TextInput
@@ -106,6 +115,7 @@ export function CartScreen() {
               multiline
               numberOfLines={3}
               maxLength={NOTE_MAX}
+              {...fieldSides()}
               style={{ backgroundColor: theme.merivo.field.background }}
               outlineStyle={{ borderRadius: theme.merivo.field.radius }}
             />
@@ -127,7 +137,7 @@ export function CartScreen() {
           <Text variant="bodySmall" style={styles.centred}>
             {tr('order_footer')}
           </Text>
-        </ScrollView>
+        </KeyboardScrollView>
       )}
       <Portal>
         <Dialog visible={showPlaced} onDismiss={closePlaced}>

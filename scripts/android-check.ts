@@ -1,9 +1,10 @@
 /**
- * Release checks of the Android build that need no Android SDK: the Hermes bundle compiles, the
- * manifest that prebuild generates (with the manifests of the native libraries Gradle merges into it)
- * allows no cleartext, keeps the secure store out of backups, holds only the permissions the app needs,
- * exports nothing but the launcher and shares files through a private provider; and the bundle calls
- * no plain-http address.
+ * Release checks of the Android build that need no Android SDK: the config refuses a plain-http address
+ * for a release build, the Hermes bundle compiles, the manifest that prebuild generates (with the manifests
+ * of the native libraries Gradle merges into it) allows no cleartext, keeps the secure store out of backups,
+ * holds only the permissions the app needs, exports nothing but the launcher and shares files through a
+ * private provider; order alerts have their icon, colour and channel; the phone's language does not mirror
+ * the layout; and the bundle calls no plain-http address.
  *
  *   npx tsx scripts/android-check.ts [--merged path/to/merged/AndroidManifest.xml] [--keep]
  *

@@ -612,13 +612,17 @@ describe('push registration on the phone', () => {
   });
 
   test('refused notifications: no token is sent, the administrator is told, and allowing them later registers the phone', async () => {
-    const { state, push, lines, notified } = await setup({ routes: ADMIN_LOGIN });
+    const { state, push, lines, notified } = await setup({
+      routes: { ...ADMIN_LOGIN, 'POST /devices/unregister': [200, { unregistered: true }] },
+    });
     push.phone.permission = 'denied';
     await state.login('admin', 'pw');
-    await until(() => state.pushRefused);
+    await until(() => lines.some((l) => l.includes('forget this phone')));
+    expect(state.pushRefused).toBe(true);
     expect(lines).toContain('PUSH: notifications are refused on this phone; no token is sent.');
-    expect(push.calls).not.toContain('getToken');
     expect(server.calls()).not.toContain('POST /devices');
+    // It may still be registered under this session from before the user switched notifications off.
+    expect(server.bodyOf('POST /devices/unregister')).toEqual({ fcmToken: 'fcm-token-1' });
     const before = notified();
 
     await state.openAlertSettings();
@@ -629,6 +633,15 @@ describe('push registration on the phone', () => {
     expect(state.pushRefused).toBe(false);
     expect(notified()).toBeGreaterThan(before);
     expect(push.calls.filter((c) => c.startsWith('requestPermission'))).toHaveLength(1);
+  });
+
+  test('a refused phone asked to be forgotten by a server without the call only logs it', async () => {
+    const { state, push, lines } = await setup({ routes: ADMIN_LOGIN });
+    push.phone.permission = 'denied';
+    await state.login('admin', 'pw');
+    await until(() => lines.some((l) => l.startsWith('PUSH: could not unregister')));
+    expect(lines).toContain('PUSH: could not unregister this phone: No route.');
+    expect(state.user).not.toBeNull();
   });
 
   test('a password change registers the phone again under the new session', async () => {
@@ -677,9 +690,11 @@ describe('push registration on the phone', () => {
       await state.login('x', 'pw');
       await until(() => lines.some((l) => l.startsWith('PUSH:')));
       await settle();
+      const unregistered = () => server.calls().filter((c) => c === 'POST /devices/unregister').length;
+      const before = unregistered();
       await state.logout();
       expect(server.calls()).toContain('POST /auth/logout');
-      expect(server.calls()).not.toContain('POST /devices/unregister');
+      expect(unregistered()).toBe(before);
     });
 
     test('an unregistration that never answers holds the logout no longer than the request time limit', async () => {

@@ -407,6 +407,7 @@ export class AppState {
       this._setPushRefused(permission === 'denied');
       if (permission !== 'granted') {
         this.log(`PUSH: notifications are ${permission === 'denied' ? 'refused' : 'not allowed yet'} on this phone; no token is sent.`);
+        if (permission === 'denied') await this._forgetRefusedPhone(login);
         return;
       }
       const token = await push.getToken();
@@ -415,6 +416,21 @@ export class AppState {
       else this.log('PUSH: the phone has no push token yet.');
     } catch (e) {
       this.log(`PUSH: registration failed: ${failureText(e)}`);
+    }
+  }
+
+  /**
+   * A phone that refuses notifications may still be registered under this session (from an earlier run, before
+   * the user switched them off): the server is asked to forget it, so that it stops sending alerts no one sees.
+   */
+  private async _forgetRefusedPhone(login: number): Promise<void> {
+    const token = await this.deps.push.getToken().catch(() => null);
+    if (!token || login !== this.pushLogin || !this.isAdmin) return;
+    try {
+      await this.api.post('/devices/unregister', { fcmToken: token });
+      this.log('PUSH: the server was asked to forget this phone, which refuses notifications.');
+    } catch (e) {
+      this.log(`PUSH: could not unregister this phone: ${failureText(e)}`);
     }
   }
 

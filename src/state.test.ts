@@ -635,6 +635,22 @@ describe('push registration on the phone', () => {
     expect(push.calls.filter((c) => c.startsWith('requestPermission'))).toHaveLength(1);
   });
 
+  test('notifications switched off while the app was away: on its return the phone is forgotten, once', async () => {
+    const { state, push, lines } = await setup({
+      routes: { ...ADMIN_LOGIN, 'POST /devices/unregister': [200, { unregistered: true }] },
+    });
+    await state.login('admin', 'pw');
+    await until(() => lines.includes(REGISTERED));
+    push.phone.permission = 'denied';
+    state.didChangeAppLifecycleState('active');
+    await until(() => state.pushRefused && server.calls().includes('POST /devices/unregister'));
+    expect(server.bodyOf('POST /devices/unregister')).toEqual({ fcmToken: 'fcm-token-1' });
+    state.didChangeAppLifecycleState('active');
+    await settle();
+    expect(server.calls().filter((c) => c === 'POST /devices/unregister')).toHaveLength(1);
+    expect(push.calls.filter((c) => c.startsWith('requestPermission'))).toHaveLength(1);
+  });
+
   test('a refused phone asked to be forgotten by a server without the call only logs it', async () => {
     const { state, push, lines } = await setup({ routes: ADMIN_LOGIN });
     push.phone.permission = 'denied';

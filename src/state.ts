@@ -368,16 +368,18 @@ export class AppState {
   }
 
   /**
-   * Tries again what an earlier registration could not finish (the token fetch or the server failed, or the
-   * user allowed notifications in the settings meanwhile); it never asks for the permission itself, since the
-   * prompt would bring the app back here. With `renew`, the session changed and the server forgot the phone.
+   * Run when the app is active again, and after a password change (`renew`: the session changed and the server
+   * forgot the phone). It looks at the permission without asking (a prompt would bring the app back here), and
+   * does what the phone's state needs: register a token that did not get through (the fetch or the server
+   * failed, or the user allowed notifications in the settings meanwhile), or have the phone forgotten once
+   * notifications were switched off.
    */
   async _refreshPush({ renew = false }: { renew?: boolean } = {}): Promise<void> {
     if (!this.pushReady || !this.isAdmin || this.pushLogin === null) return;
     if (renew) {
       this.pushLogin = ++this.pushLogins;
       this.pushDevice = null;
-    } else if (this.pushAttempt !== null || (this.pushDevice !== null && this.pushDevice.state !== 'failed')) {
+    } else if (this.pushAttempt !== null) {
       return;
     }
     await this._attemptPush(this.pushLogin, false);
@@ -405,11 +407,19 @@ export class AppState {
       const permission = ask ? await push.requestPermission(tr('alerts_channel')) : await push.permission();
       if (login !== this.pushLogin) return;
       this._setPushRefused(permission === 'denied');
-      if (permission !== 'granted') {
-        this.log(`PUSH: notifications are ${permission === 'denied' ? 'refused' : 'not allowed yet'} on this phone; no token is sent.`);
-        if (permission === 'denied') await this._forgetRefusedPhone(login);
+      if (permission === 'denied') {
+        // The phone may still be registered under this session: sent earlier in this run, or in an earlier run
+        // before the user switched notifications off. Alerts no one can see are not worth the server's sending.
+        const known = this.pushDevice?.token ?? null;
+        this.pushDevice = null;
+        if (ask || known !== null) {
+          this.log('PUSH: notifications are refused on this phone; no token is sent.');
+          await this._forgetRefusedPhone(login, known);
+        }
         return;
       }
+      if (permission !== 'granted') return void this.log('PUSH: notifications are not allowed yet; no token is sent.');
+      if (this.pushDevice !== null && this.pushDevice.state !== 'failed') return;
       const token = await push.getToken();
       if (login !== this.pushLogin) return;
       if (token) await this._sendToken(token, login);
@@ -419,12 +429,8 @@ export class AppState {
     }
   }
 
-  /**
-   * A phone that refuses notifications may still be registered under this session (from an earlier run, before
-   * the user switched them off): the server is asked to forget it, so that it stops sending alerts no one sees.
-   */
-  private async _forgetRefusedPhone(login: number): Promise<void> {
-    const token = await this.deps.push.getToken().catch(() => null);
+  private async _forgetRefusedPhone(login: number, known: string | null): Promise<void> {
+    const token = known ?? (await this.deps.push.getToken().catch(() => null));
     if (!token || login !== this.pushLogin || !this.isAdmin) return;
     try {
       await this.api.post('/devices/unregister', { fcmToken: token });

@@ -50,8 +50,8 @@ export function createNativePush(options: NativePushOptions) {
       });
     },
     async requestPermission(channelName: string) {
-      // The channel first: Android 13 and later tie the permission prompt to a channel existing, and its
-      // importance is what gives a heads-up banner. Creating it again only renames it.
+      // The channel first: on Android 13 and later the permission prompt may not show while the app has no
+      // channel, and the channel's importance is what gives a heads-up banner. Creating it again only renames it.
       await Notifications.setNotificationChannelAsync(ORDER_ALERTS_CHANNEL, {
         name: channelName,
         importance: Notifications.AndroidImportance.HIGH,

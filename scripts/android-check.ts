@@ -1,9 +1,10 @@
 /**
- * Release checks of the Android build that need no Android SDK: the Hermes bundle compiles, the
- * manifest that prebuild generates (with the manifests of the native libraries Gradle merges into it)
- * allows no cleartext, keeps the secure store out of backups, holds only the permissions the app needs,
- * exports nothing but the launcher and shares files through a private provider; and the bundle calls
- * no plain-http address.
+ * Release checks of the Android build that need no Android SDK: the config refuses a plain-http address
+ * for a release build, the Hermes bundle compiles, the manifest that prebuild generates (with the manifests
+ * of the native libraries Gradle merges into it) allows no cleartext, keeps the secure store out of backups,
+ * holds only the permissions the app needs, exports nothing but the launcher and shares files through a
+ * private provider; order alerts have their icon, colour and channel; the phone's language does not mirror
+ * the layout; and the bundle calls no plain-http address.
  *
  *   npx tsx scripts/android-check.ts [--merged path/to/merged/AndroidManifest.xml] [--keep]
  *
@@ -17,9 +18,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { httpAddresses } from '../bench/android/bundleScan';
-import { checkAndroidManifest, type Finding, type LibraryManifest } from '../bench/android/manifest';
-import { parseXml, type XmlElement } from '../bench/android/xml';
+import { httpAddresses } from './android/bundleScan';
+import { checkAndroidManifest, type Finding, type LibraryManifest } from './android/manifest';
+import { checkDirection, checkNotifications, type AppResources } from './android/resources';
+import { parseXml, type XmlElement } from './android/xml';
+import { ORDER_ALERTS_CHANNEL } from '../src/platform/pushChannel';
 
 const ROOT = path.resolve(__dirname, '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
@@ -32,11 +35,12 @@ interface Ran {
   output: string;
 }
 
-function run(command: string, args: string[], cwd: string): Promise<Ran> {
+function run(command: string, args: string[], cwd: string, extraEnv: Record<string, string> = {}): Promise<Ran> {
   // A release build must not pick up a developer's loopback server address.
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', MERIVO_BUILD: 'release' };
   delete env.MERIVO_API_URL;
   delete env.MERIVO_WHATSAPP_URL;
+  Object.assign(env, extraEnv);
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
@@ -64,6 +68,25 @@ function copyProject(): string {
 
 function readXml(file: string): XmlElement {
   return parseXml(fs.readFileSync(file, 'utf8'));
+}
+
+/** The default values and the drawables of the app's resource folder. */
+function appResources(resDir: string): AppResources {
+  const valuesDir = path.join(resDir, 'values');
+  const values = fs.existsSync(valuesDir)
+    ? fs.readdirSync(valuesDir).filter((f) => f.endsWith('.xml')).map((f) => readXml(path.join(valuesDir, f)))
+    : [];
+  return {
+    values,
+    drawables(name) {
+      const found = new Map<string, Uint8Array>();
+      for (const folder of fs.readdirSync(resDir).filter((d) => d.startsWith('drawable'))) {
+        const file = path.join(resDir, folder, `${name}.png`);
+        if (fs.existsSync(file)) found.set(folder, fs.readFileSync(file));
+      }
+      return found;
+    },
+  };
 }
 
 /** Android source folders of every native library that autolinking puts into the Gradle build. */
@@ -111,6 +134,8 @@ async function checkManifest(project: string, merged: string | null): Promise<Fi
     ? { app: readXml(merged), libraries: [], xmlResource }
     : { app: readXml(mainManifest), libraries, xmlResource };
   const findings = checkAndroidManifest(input);
+  const resources = appResources(path.join(appDir, 'main', 'res'));
+  findings.push(...checkNotifications(input.app, resources, ORDER_ALERTS_CHANNEL), ...checkDirection(input.app, resources));
   const debugManifest = path.join(appDir, 'debug', 'AndroidManifest.xml');
   if (fs.existsSync(debugManifest) && fs.readFileSync(debugManifest, 'utf8').includes('usesCleartextTraffic="true"')) {
     console.log('note: the debug manifest allows cleartext (for the development server); release builds do not read it');
@@ -126,11 +151,21 @@ async function checkConfig(project: string): Promise<Finding[]> {
   const shown = await run(path.join(BIN, 'expo'), ['config', '--type', 'public', '--json'], project);
   if (shown.code !== 0) return [{ check: 'config', ok: false, detail: `expo config failed:\n${tail(shown.output)}` }];
   const config = JSON.parse(shown.output.slice(shown.output.indexOf('{'))) as { extra?: Record<string, unknown> };
-  return ['apiUrl', 'whatsappUrl'].map((key) => {
+  const findings = ['apiUrl', 'whatsappUrl'].map((key) => {
     const value = config.extra?.[key];
     const ok = typeof value === 'string' && value.startsWith('https://');
     return { check: 'config', ok, detail: `extra.${key} = ${JSON.stringify(value)}${ok ? '' : ': a release build needs https'}` };
   });
+  // The stand-in on the computer's loopback is reachable only from a debug build, whose manifest allows cleartext.
+  const loopback = 'http://127.0.0.1:8080/wp-json/merivo-app/v1';
+  const refused = await run(path.join(BIN, 'expo'), ['config', '--type', 'public', '--json'], project, { MERIVO_API_URL: loopback });
+  const ok = refused.code !== 0 && refused.output.includes('release build cannot reach');
+  findings.push({
+    check: 'config',
+    ok,
+    detail: ok ? `a release build refuses ${loopback}` : `a release build accepted ${loopback}, which it cannot reach without cleartext`,
+  });
+  return findings;
 }
 
 /** Exports the Android bundle; returns the bundle's path or a failing finding. */

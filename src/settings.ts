@@ -14,3 +14,6 @@ export const apiBaseUrl: string = setting(extra.apiUrl, '');
 export const chatUrlBase: string = ((url) => (url.endsWith('/') ? url : `${url}/`))(
   setting(extra.whatsappUrl, 'https://wa.me/'),
 );
+
+/** Whether the build holds the company's Firebase configuration, without which it has no push. */
+export const firebaseConfigured: boolean = extra.firebase === true;

@@ -1,5 +1,8 @@
+import * as fc from 'fast-check';
+
 import { ApiException, CONNECTION_TEXT, GENERIC_TEXT } from './api';
 import { L10n } from './l10n/strings';
+import type { PushPermission } from './platform/types';
 import { AppState } from './state';
 import { failure } from './testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './testing/fakes';
@@ -497,9 +500,8 @@ describe('push alerts', () => {
   test('an administrator registers the token, and a second login leaves exactly three subscriptions', async () => {
     const { state, push, lines } = await setup({ routes: { 'POST /auth/login': [200, { token: 't', user: ADMIN }] } });
     await state.login('admin', 'pw');
-    await until(() => state.pushSubscriptions.length === 3);
+    await until(() => lines.includes('PUSH: this phone is registered for order alerts.'));
     expect(server.bodyOf('POST /devices')).toEqual({ fcmToken: 'fcm-token-1', platform: 'android' });
-    expect(lines).toContain('PUSH: this phone is registered for order alerts.');
     await state.login('admin', 'pw');
     await until(() => lines.filter((l) => l === 'PUSH: this phone is registered for order alerts.').length === 2);
     await until(() => state.pushSubscriptions.length === 3);
@@ -528,7 +530,7 @@ describe('push alerts', () => {
       routes: { 'POST /auth/login': [200, { token: 't', user: ADMIN }], 'POST /devices': [500, { message: 'Down' }] },
     });
     await state.login('admin', 'pw');
-    await until(() => state.pushSubscriptions.length === 3);
+    await until(() => lines.some((l) => l.startsWith('PUSH: could not send')));
     expect(lines).toContain('PUSH: could not send the token to the server: Down');
     expect(state.pushSubscriptions).toHaveLength(3);
   });
@@ -541,6 +543,232 @@ describe('push alerts', () => {
     await state.login('admin', 'pw');
     await until(() => lines.some((l) => l.startsWith('PUSH: registration failed')));
     expect(lines).toContain('PUSH: registration failed: permission service gone');
+  });
+});
+
+describe('push registration on the phone', () => {
+  const ADMIN_LOGIN: Record<string, Route> = { 'POST /auth/login': [200, { token: 'tok-admin', user: ADMIN }] };
+  const REGISTERED = 'PUSH: this phone is registered for order alerts.';
+  const devicePosts = () => server.calls().filter((c) => c === 'POST /devices').length;
+
+  test.each([
+    ['en', 'Order alerts'],
+    ['hi', 'ऑर्डर अलर्ट'],
+    ['ur', 'آرڈر الرٹس'],
+  ])('in %s the alert channel is made, named in the app\'s language, before the permission and the token', async (code, name) => {
+    const { state, push, lines } = await setup({ routes: ADMIN_LOGIN });
+    L10n.currentCode = code;
+    await state.login('admin', 'pw');
+    await until(() => lines.includes(REGISTERED));
+    expect(push.calls).toEqual([`requestPermission ${name}`, 'getToken']);
+  });
+
+  test('a token fetch that fails is tried again when the app is active again, without a second prompt', async () => {
+    const { state, push, lines } = await setup({ routes: ADMIN_LOGIN });
+    const getToken = push.service.getToken;
+    push.service.getToken = async () => {
+      throw new Error('SERVICE_NOT_AVAILABLE');
+    };
+    await state.login('admin', 'pw');
+    await until(() => lines.some((l) => l.startsWith('PUSH: registration failed')));
+    expect(lines).toContain('PUSH: registration failed: SERVICE_NOT_AVAILABLE');
+    // The alert listeners do not wait for a token.
+    push.message();
+    push.opened();
+    expect(state.ordersRevision).toBe(2);
+
+    push.service.getToken = getToken;
+    state.didChangeAppLifecycleState('active');
+    await until(() => lines.includes(REGISTERED));
+    expect(push.calls.filter((c) => c.startsWith('requestPermission'))).toHaveLength(1);
+    expect(push.calls).toContain('permission');
+    expect(server.bodyOf('POST /devices')).toEqual({ fcmToken: 'fcm-token-1', platform: 'android' });
+  });
+
+  test.each([
+    ['refused by the server', [500, { message: 'Down' }] as Route],
+    ['cut off', 'drop' as Route],
+  ])('a token the server did not take (%s) is sent again at the next activation, a taken one is not', async (_, answer) => {
+    const { state, lines } = await setup({ routes: { ...ADMIN_LOGIN, 'POST /devices': answer } });
+    await state.login('admin', 'pw');
+    await until(() => lines.some((l) => l.startsWith('PUSH: could not send')));
+    server.routes['POST /devices'] = [200, { registered: true }];
+    state.didChangeAppLifecycleState('active');
+    await until(() => lines.includes(REGISTERED));
+    expect(devicePosts()).toBe(2);
+    state.didChangeAppLifecycleState('background');
+    state.didChangeAppLifecycleState('active');
+    await settle();
+    expect(devicePosts()).toBe(2);
+  });
+
+  test('the token the native side announces right after fetching it is not sent twice; a rolled token is', async () => {
+    const { state, push, lines } = await setup({ routes: ADMIN_LOGIN });
+    await state.login('admin', 'pw');
+    push.newToken('fcm-token-1');
+    await until(() => lines.includes(REGISTERED));
+    await settle();
+    expect(devicePosts()).toBe(1);
+    push.newToken('fcm-token-2');
+    await until(() => devicePosts() === 2);
+    expect(server.seen.filter((c) => c.url.endsWith('/devices')).map((c) => JSON.parse(c.body).fcmToken)).toEqual([
+      'fcm-token-1',
+      'fcm-token-2',
+    ]);
+  });
+
+  test('refused notifications: no token is sent, the administrator is told, and allowing them later registers the phone', async () => {
+    const { state, push, lines, notified } = await setup({
+      routes: { ...ADMIN_LOGIN, 'POST /devices/unregister': [200, { unregistered: true }] },
+    });
+    push.phone.permission = 'denied';
+    await state.login('admin', 'pw');
+    await until(() => lines.some((l) => l.includes('forget this phone')));
+    expect(state.pushRefused).toBe(true);
+    expect(lines).toContain('PUSH: notifications are refused on this phone; no token is sent.');
+    expect(server.calls()).not.toContain('POST /devices');
+    // It may still be registered under this session from before the user switched notifications off.
+    expect(server.bodyOf('POST /devices/unregister')).toEqual({ fcmToken: 'fcm-token-1' });
+    const before = notified();
+
+    await state.openAlertSettings();
+    expect(push.calls).toContain('openSettings');
+    push.phone.permission = 'granted';
+    state.didChangeAppLifecycleState('active');
+    await until(() => lines.includes(REGISTERED));
+    expect(state.pushRefused).toBe(false);
+    expect(notified()).toBeGreaterThan(before);
+    expect(push.calls.filter((c) => c.startsWith('requestPermission'))).toHaveLength(1);
+  });
+
+  test('notifications switched off while the app was away: on its return the phone is forgotten, once', async () => {
+    const { state, push, lines } = await setup({
+      routes: { ...ADMIN_LOGIN, 'POST /devices/unregister': [200, { unregistered: true }] },
+    });
+    await state.login('admin', 'pw');
+    await until(() => lines.includes(REGISTERED));
+    push.phone.permission = 'denied';
+    state.didChangeAppLifecycleState('active');
+    await until(() => state.pushRefused && server.calls().includes('POST /devices/unregister'));
+    expect(server.bodyOf('POST /devices/unregister')).toEqual({ fcmToken: 'fcm-token-1' });
+    state.didChangeAppLifecycleState('active');
+    await settle();
+    expect(server.calls().filter((c) => c === 'POST /devices/unregister')).toHaveLength(1);
+    expect(push.calls.filter((c) => c.startsWith('requestPermission'))).toHaveLength(1);
+  });
+
+  test('a refused phone asked to be forgotten by a server without the call only logs it', async () => {
+    const { state, push, lines } = await setup({ routes: ADMIN_LOGIN });
+    push.phone.permission = 'denied';
+    await state.login('admin', 'pw');
+    await until(() => lines.some((l) => l.startsWith('PUSH: could not unregister')));
+    expect(lines).toContain('PUSH: could not unregister this phone: No route.');
+    expect(state.user).not.toBeNull();
+  });
+
+  test('a password change registers the phone again under the new session', async () => {
+    const { state, lines } = await setup({
+      routes: {
+        ...ADMIN_LOGIN,
+        'POST /devices': (_body, req) => [200, { registered: true, as: req.headers['x-merivo-token'] }],
+        'POST /me/password': [200, { token: 'tok-admin-2' }],
+      },
+    });
+    await state.login('admin', 'pw');
+    await until(() => lines.includes(REGISTERED));
+    await state.changePassword('pw', 'a-new-password-1');
+    await until(() => devicePosts() === 2);
+    const sessions = server.seen.filter((c) => c.url.endsWith('/devices')).map((c) => c.headers['x-merivo-token']);
+    expect(sessions).toEqual(['tok-admin', 'tok-admin-2']);
+  });
+
+  describe('logout', () => {
+    test.each([
+      [[200, { unregistered: true }] as Route, 'PUSH: the server forgot this phone.'],
+      [[200, { unregistered: false }] as Route, 'PUSH: the server held no device for this phone.'],
+      [[404, { message: 'No route.' }] as Route, 'PUSH: could not unregister this phone: No route.'],
+      ['drop' as Route, 'PUSH: could not unregister this phone: network failure'],
+      [{ raw: 'not json' } as Route, 'PUSH: the server answered the unregistration with something else'],
+      [[200, { unregistered: 'yes' }] as Route, 'PUSH: the server answered the unregistration with something else'],
+    ])('asks the server to forget the phone first (%j); whatever it answers, the logout goes on', async (answer, line) => {
+      const { state, lines } = await setup({ routes: { ...ADMIN_LOGIN, 'POST /devices/unregister': answer } });
+      await state.login('admin', 'pw');
+      await until(() => lines.includes(REGISTERED));
+      await state.logout();
+      const calls = server.calls();
+      expect(calls.indexOf('POST /devices/unregister')).toBeLessThan(calls.indexOf('POST /auth/logout'));
+      expect(server.bodyOf('POST /devices/unregister')).toEqual({ fcmToken: 'fcm-token-1' });
+      expect(lines.find((l) => l.startsWith('PUSH: the server') || l.startsWith('PUSH: could not unregister'))).toContain(line);
+      expect(state.user).toBeNull();
+    });
+
+    test.each<[string, Record<string, Route>, PushPermission, string | null]>([
+      ['a client', {}, 'granted', 'fcm-token-1'],
+      ['an administrator who refused notifications', ADMIN_LOGIN, 'denied', 'fcm-token-1'],
+      ['an administrator whose phone has no token', ADMIN_LOGIN, 'granted', null],
+    ])('sends no unregistration for %s', async (_, routes, permission, token) => {
+      const { state, push, lines } = await setup({ routes, pushToken: token });
+      push.phone.permission = permission;
+      await state.login('x', 'pw');
+      await until(() => lines.some((l) => l.startsWith('PUSH:')));
+      await settle();
+      const unregistered = () => server.calls().filter((c) => c === 'POST /devices/unregister').length;
+      const before = unregistered();
+      await state.logout();
+      expect(server.calls()).toContain('POST /auth/logout');
+      expect(unregistered()).toBe(before);
+    });
+
+    test('an unregistration that never answers holds the logout no longer than the request time limit', async () => {
+      const { state, lines } = await setup({ routes: { ...ADMIN_LOGIN, 'POST /devices/unregister': 'hang' }, timeouts: { request: 300 } });
+      await state.login('admin', 'pw');
+      await until(() => lines.includes(REGISTERED));
+      await state.logout();
+      expect(lines).toContain('PUSH: could not unregister this phone: POST timed out');
+      expect(server.calls()).toContain('POST /auth/logout');
+      expect(state.user).toBeNull();
+    });
+
+    test('whatever order the permission, the token and the logout come in, no token is sent after the logout began and a sent one is unregistered', async () => {
+      const made: string[] = [];
+      const shared = await scriptedServer(baseRoutes(ADMIN_LOGIN));
+      try {
+        await fc.assert(
+          fc.asyncProperty(fc.scheduler(), async (s) => {
+            made.length = 0;
+            const push = fakePush();
+            push.service.requestPermission = s.scheduleFunction(async () => 'granted' as const);
+            push.service.getToken = s.scheduleFunction(async () => 'fcm-token-1');
+            const state = new AppState(true, {
+              api: shared.api(),
+              storage: memorySecureStore(),
+              openPrefs: async () => memoryPrefs(),
+              push: push.service,
+              deviceLanguage: () => null,
+              randomBytes: testRandomBytes,
+              log: () => undefined,
+            });
+            const post = state.api.post.bind(state.api);
+            state.api.post = (path, body) => {
+              made.push(path);
+              return post(path, body);
+            };
+            await state.login('admin', 'pw');
+            const announced = s.schedule(Promise.resolve()).then(() => push.newToken('fcm-token-1'));
+            const loggedOut = s.schedule(Promise.resolve()).then(() => state.logout());
+            await s.waitFor(Promise.all([announced, loggedOut]));
+            await s.waitAll();
+            await settle();
+            const ended = made.indexOf('/devices/unregister') >= 0 ? made.indexOf('/devices/unregister') : made.indexOf('/auth/logout');
+            expect(made.slice(ended).filter((p) => p === '/devices')).toEqual([]);
+            if (made.slice(0, ended).includes('/devices')) expect(made).toContain('/devices/unregister');
+          }),
+          { numRuns: 40 },
+        );
+      } finally {
+        await shared.close();
+      }
+    });
   });
 });
 

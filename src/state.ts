@@ -1,5 +1,5 @@
 import { Api, ApiException, CONNECTION_TEXT, describeError } from './api';
-import { L10n } from './l10n/strings';
+import { L10n, tr } from './l10n/strings';
 import type { KeyValueStore, PushService, SecureStore, Subscription } from './platform/types';
 import {
   isInteger,
@@ -133,6 +133,14 @@ export class AppState {
   user: JsonMap | null = null;
   readonly cart = new Map<number, number>();
   pushSubscriptions: Subscription[] = [];
+  /** Notifications are refused on this administrator's phone, so order alerts cannot show. */
+  pushRefused = false;
+  /** The push registration of the current administrator login (null when none), counted to tell them apart. */
+  private pushLogin: number | null = null;
+  private pushLogins = 0;
+  /** The token this phone gave the server in this login, and how that went. */
+  private pushDevice: { token: string; state: 'sending' | 'sent' | 'failed' } | null = null;
+  private pushAttempt: Promise<void> | null = null;
   ordersRevision = 0;
 
   /** Bumped whenever the login changes (logged in, out, ended, restored): lists of one login are not another's. */
@@ -377,6 +385,7 @@ export class AppState {
 
   didChangeAppLifecycleState(state: string): void {
     if (state === 'active') void this.sync();
+    if (state === 'active') void this._refreshPush();
   }
 
   get theme(): JsonMap {
@@ -484,6 +493,7 @@ export class AppState {
     this.loggingOut = true;
     this.notifyListeners();
     const token = this.api.token;
+    await this._unregisterPush();
     try {
       await this.api.post('/auth/logout', {});
     } catch (e) {
@@ -521,6 +531,8 @@ export class AppState {
     }
     this.api.token = token;
     await this.storage.setItem('token', token);
+    // The server drops the devices of the session that ended: the phone registers again under the new one.
+    void this._refreshPush({ renew: true });
   }
 
   /**
@@ -712,33 +724,149 @@ export class AppState {
     return placing;
   }
 
+  /**
+   * Registers an administrator's phone for order alerts at login and at start-up: the listeners for arriving
+   * and opened alerts (whatever becomes of the token), the alert channel, the permission, then the token.
+   */
   async _registerPush(): Promise<void> {
     if (!this.pushReady || !this.isAdmin) {
       this.log(`PUSH: not registering (Firebase ready: ${this.pushReady}, admin login: ${this.isAdmin}).`);
       return;
     }
+    // A new login: the server holds no device for it yet.
+    const login = ++this.pushLogins;
+    this.pushLogin = login;
+    this.pushDevice = null;
+    this._listenPush();
+    await this._attemptPush(login, true);
+  }
+
+  /**
+   * Run when the app is active again, and after a password change (`renew`: the session changed and the server
+   * forgot the phone). It looks at the permission without asking (a prompt would bring the app back here), and
+   * does what the phone's state needs: register a token that did not get through (the fetch or the server
+   * failed, or the user allowed notifications in the settings meanwhile), or have the phone forgotten once
+   * notifications were switched off.
+   */
+  async _refreshPush({ renew = false }: { renew?: boolean } = {}): Promise<void> {
+    if (!this.pushReady || !this.isAdmin || this.pushLogin === null) return;
+    if (renew) {
+      this.pushLogin = ++this.pushLogins;
+      this.pushDevice = null;
+    } else if (this.pushAttempt !== null) {
+      return;
+    }
+    await this._attemptPush(this.pushLogin, false);
+  }
+
+  private _listenPush(): void {
+    if (this.pushSubscriptions.length > 0) return;
+    const push = this.deps.push;
+    this.pushSubscriptions.push(push.onNewToken((t) => void this._sendToken(t)));
+    this.pushSubscriptions.push(push.onMessage(() => this._bumpOrders()));
+    this.pushSubscriptions.push(push.onNotificationOpened(() => this._bumpOrders()));
+  }
+
+  private _attemptPush(login: number, ask: boolean): Promise<void> {
+    const attempt = this._pushSteps(login, ask).finally(() => {
+      if (this.pushAttempt === attempt) this.pushAttempt = null;
+    });
+    this.pushAttempt = attempt;
+    return attempt;
+  }
+
+  private async _pushSteps(login: number, ask: boolean): Promise<void> {
     const push = this.deps.push;
     try {
-      await push.requestPermission();
+      const permission = ask ? await push.requestPermission(tr('alerts_channel')) : await push.permission();
+      if (login !== this.pushLogin) return;
+      this._setPushRefused(permission === 'denied');
+      if (permission === 'denied') {
+        // The phone may still be registered under this session: sent earlier in this run, or in an earlier run
+        // before the user switched notifications off. Alerts no one can see are not worth the server's sending.
+        const known = this.pushDevice?.token ?? null;
+        this.pushDevice = null;
+        if (ask || known !== null) {
+          this.log('PUSH: notifications are refused on this phone; no token is sent.');
+          await this._forgetRefusedPhone(login, known);
+        }
+        return;
+      }
+      if (permission !== 'granted') return void this.log('PUSH: notifications are not allowed yet; no token is sent.');
+      if (this.pushDevice !== null && this.pushDevice.state !== 'failed') return;
       const token = await push.getToken();
-      if (token) await this._sendToken(token);
-      for (const s of this.pushSubscriptions) s.remove();
-      this.pushSubscriptions = [];
-      this.pushSubscriptions.push(push.onNewToken((t) => void this._sendToken(t)));
-      this.pushSubscriptions.push(push.onMessage(() => this._bumpOrders()));
-      this.pushSubscriptions.push(push.onNotificationOpened(() => this._bumpOrders()));
+      if (login !== this.pushLogin) return;
+      if (token) await this._sendToken(token, login);
+      else this.log('PUSH: the phone has no push token yet.');
     } catch (e) {
       this.log(`PUSH: registration failed: ${failureText(e)}`);
     }
   }
 
-  async _sendToken(token: string): Promise<void> {
-    if (!this.isAdmin) return;
+  private async _forgetRefusedPhone(login: number, known: string | null): Promise<void> {
+    const token = known ?? (await this.deps.push.getToken().catch(() => null));
+    if (!token || login !== this.pushLogin || !this.isAdmin) return;
+    try {
+      await this.api.post('/devices/unregister', { fcmToken: token });
+      this.log('PUSH: the server was asked to forget this phone, which refuses notifications.');
+    } catch (e) {
+      this.log(`PUSH: could not unregister this phone: ${failureText(e)}`);
+    }
+  }
+
+  private _setPushRefused(refused: boolean): void {
+    if (this.pushRefused === refused) return;
+    this.pushRefused = refused;
+    this.notifyListeners();
+  }
+
+  /** Opens the system settings where the administrator allows the app's notifications. */
+  async openAlertSettings(): Promise<void> {
+    try {
+      await this.deps.push.openSettings();
+    } catch (e) {
+      this.log(`PUSH: the settings did not open: ${failureText(e)}`);
+    }
+  }
+
+  async _sendToken(token: string, login: number | null = this.pushLogin): Promise<void> {
+    if (!this.isAdmin || login === null || login !== this.pushLogin) return;
+    // The native side announces a token it has just fetched as a new one too.
+    if (this.pushDevice?.token === token && this.pushDevice.state !== 'failed') return;
+    const device: { token: string; state: 'sending' | 'sent' | 'failed' } = { token, state: 'sending' };
+    this.pushDevice = device;
     try {
       await this.api.post('/devices', { fcmToken: token, platform: 'android' });
+      device.state = 'sent';
       this.log('PUSH: this phone is registered for order alerts.');
     } catch (e) {
+      device.state = 'failed';
+      // Refused outright, the server holds nothing; a lost answer may have been stored, so that phone is still
+      // asked to be forgotten at logout. Either way the next activation tries again.
+      if (e instanceof ApiException && this.pushDevice === device) this.pushDevice = null;
       this.log(`PUSH: could not send the token to the server: ${failureText(e)}`);
+    }
+  }
+
+  /**
+   * Asks the server to forget this phone before the login ends, when the phone gave it a token in this
+   * login. A server without the call (404) or any failure is only logged; nothing is sent after this.
+   */
+  async _unregisterPush(): Promise<void> {
+    const device = this.pushDevice;
+    this.pushLogin = null;
+    this.pushDevice = null;
+    this.pushAttempt = null;
+    this._setPushRefused(false);
+    if (device === null || this.user === null || this.api.token === null) return;
+    try {
+      const answer = await this.api.post('/devices/unregister', { fcmToken: device.token });
+      const unregistered = isObject(answer) ? answer.unregistered : undefined;
+      if (unregistered === true) this.log('PUSH: the server forgot this phone.');
+      else if (unregistered === false) this.log('PUSH: the server held no device for this phone.');
+      else this.log('PUSH: the server answered the unregistration with something else; the logout goes on.');
+    } catch (e) {
+      this.log(`PUSH: could not unregister this phone: ${failureText(e)}`);
     }
   }
 

@@ -2,7 +2,7 @@ import { en } from './en';
 import { L10n, tr } from './strings';
 
 const ENGLISH_ONLY = ['delete', 'delete_order_q', 'order_deleted'];
-const COMPANY_KEYS = ['note_label', 'order_placed_msg', 'order_footer', 'no_signup', 'contact_wa'];
+const COMPANY_KEYS = ['note_label', 'order_placed_msg', 'order_footer', 'no_signup', 'contact_wa', 'alerts_off'];
 // Each key's placeholders, sorted: a translation may put them in its own order.
 const PLACEHOLDERS: Record<string, string[]> = {
   place_order_n: ['{n}'],

@@ -1,36 +1,91 @@
 import * as Notifications from 'expo-notifications';
+import PushTokenManager from 'expo-notifications/build/PushTokenManager';
+import { Linking } from 'react-native';
 
-import type { PushService } from './types';
+import { firebaseConfigured } from '../settings';
+import { ORDER_ALERTS_CHANNEL } from './pushChannel';
+import type { PushPermission, PushService } from './types';
 
-const START_PATIENCE_MS = 2000;
+// Firebase retries for long when the phone is offline; a registration waits this long, then tries again later.
+const TOKEN_PATIENCE_MS = 30_000;
 
-function tokenText(token: Notifications.DevicePushToken): string | null {
-  return typeof token.data === 'string' && token.data !== '' ? token.data : null;
+export interface NativePushOptions {
+  /** Whether the build holds the company's Firebase configuration (google-services.json). */
+  firebase: boolean;
+  tokenPatienceMs?: number;
+}
+
+function permissionOf(answer: Notifications.NotificationPermissionsStatus): PushPermission {
+  if (answer.granted) return 'granted';
+  return answer.status === 'undetermined' ? 'undetermined' : 'denied';
 }
 
 /** Firebase Cloud Messaging through expo-notifications. */
-export const push = {
-  async start() {
-    // A build without the company's Firebase configuration cannot get a token, and says so at once: finding
-    // that out at launch switches push off for the run. A configured phone that is offline may not answer
-    // for long; that is no reason to hold the start-up, so after a short wait the service counts as started.
-    const probe = Notifications.getDevicePushTokenAsync();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const patience = new Promise<void>((resolve) => (timer = setTimeout(resolve, START_PATIENCE_MS)));
-    try {
-      await Promise.race([probe, patience]);
-    } finally {
-      clearTimeout(timer);
-    }
-  },
-  requestPermission: () =>
-    Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } }),
-  getToken: async () => tokenText(await Notifications.getDevicePushTokenAsync()),
-  onNewToken: (listener) =>
-    Notifications.addPushTokenListener((token) => {
-      const t = tokenText(token);
-      if (t !== null) listener(t);
-    }),
-  onMessage: (listener) => Notifications.addNotificationReceivedListener(() => listener()),
-  onNotificationOpened: (listener) => Notifications.addNotificationResponseReceivedListener(() => listener()),
-} satisfies PushService;
+export function createNativePush(options: NativePushOptions) {
+  const patience = options.tokenPatienceMs ?? TOKEN_PATIENCE_MS;
+  let pending: Promise<string> | null = null;
+
+  // expo-notifications' getDevicePushTokenAsync keeps the promise of a failed fetch and hands it to every
+  // later call, so one failure (a phone offline at launch) would end push for the whole run. The native call
+  // is made here instead: shared while it runs, forgotten once it settles, whichever way.
+  function nativeToken(): Promise<string> {
+    const fetchToken = PushTokenManager.getDevicePushTokenAsync;
+    if (!fetchToken) return Promise.reject(new Error('this build has no push token module'));
+    if (pending) return pending;
+    const call: Promise<string> = fetchToken.call(PushTokenManager).finally(() => {
+      if (pending === call) pending = null;
+    });
+    pending = call;
+    return call;
+  }
+
+  return {
+    async start() {
+      // Only the build knows whether it has a Firebase configuration; a token fetch that fails may just
+      // mean the phone is offline, which is no reason to switch push off for the run.
+      if (!options.firebase) throw new Error('this build has no Firebase configuration (google-services.json)');
+      // Alerts that arrive while the app is open would be dropped without a handler.
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false }),
+      });
+    },
+    async requestPermission(channelName: string) {
+      // The channel first: on Android 13 and later the permission prompt may not show while the app has no
+      // channel, and the channel's importance is what gives a heads-up banner. Creating it again only renames it.
+      await Notifications.setNotificationChannelAsync(ORDER_ALERTS_CHANNEL, {
+        name: channelName,
+        importance: Notifications.AndroidImportance.HIGH,
+        vibrationPattern: [0, 250, 250, 250],
+        lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
+      });
+      return permissionOf(await Notifications.requestPermissionsAsync());
+    },
+    permission: async () => permissionOf(await Notifications.getPermissionsAsync()),
+    openSettings: () => Linking.openSettings(),
+    async getToken() {
+      const call = nativeToken();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          // A fetch that hangs is not shared with the next attempt either.
+          if (pending === call) pending = null;
+          reject(new Error('the push token did not come in time'));
+        }, patience);
+      });
+      try {
+        const token = await Promise.race([call, late]);
+        return typeof token === 'string' && token !== '' ? token : null;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    onNewToken: (listener: (token: string) => void) =>
+      Notifications.addPushTokenListener((token) => {
+        if (typeof token.data === 'string' && token.data !== '') listener(token.data);
+      }),
+    onMessage: (listener: () => void) => Notifications.addNotificationReceivedListener(() => listener()),
+    onNotificationOpened: (listener: () => void) => Notifications.addNotificationResponseReceivedListener(() => listener()),
+  } satisfies PushService;
+}
+
+export const push = createNativePush({ firebase: firebaseConfigured });

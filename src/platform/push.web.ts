@@ -172,7 +172,10 @@ export function createWebPush(options: WebPushOptions = {}) {
         throw new Error('this browser cannot stream a request');
       }
     },
-    requestPermission: async () => 'granted',
+    // Browsers without a push key show no notifications of the app's own: there is nothing to allow.
+    requestPermission: async () => 'granted' as const,
+    permission: async () => 'granted' as const,
+    openSettings: async () => undefined,
     // The web has no device token: nothing is sent to /devices, and the alert stream needs none.
     getToken: async () => null,
     onNewToken: () => inert,

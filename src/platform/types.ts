@@ -20,13 +20,20 @@ export interface Subscription {
   remove(): void;
 }
 
+/** Whether the phone lets the app show notifications; "undetermined" until the user has been asked. */
+export type PushPermission = 'granted' | 'denied' | 'undetermined';
+
 /** The push messaging service as the app uses it. */
 export interface PushService {
   /** Starts the service; rejects when the device build cannot do push. */
   start(): Promise<void>;
-  /** Asks to show alerts, badges and sounds; the answer is not used. */
-  requestPermission(): Promise<unknown>;
-  /** The device's current push token, or null. */
+  /** Creates the channel order alerts arrive on (named `channelName`), then asks to show notifications. */
+  requestPermission(channelName: string): Promise<PushPermission>;
+  /** Whether notifications may show, without asking. */
+  permission(): Promise<PushPermission>;
+  /** Opens the system settings where the user allows the app's notifications. */
+  openSettings(): Promise<void>;
+  /** The device's current push token, or null; rejects when it cannot be fetched now (offline). */
   getToken(): Promise<string | null>;
   onNewToken(listener: (token: string) => void): Subscription;
   /** Messages that arrive while the app is in the foreground. */

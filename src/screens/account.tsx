@@ -4,12 +4,14 @@ import { Avatar, Button, Card, Dialog, Portal, Text, TextInput, useTheme } from 
 
 import { describeError } from '../api';
 import { useMounted } from '../hooks';
+import { useKeyboardDialogStyle } from '../keyboard';
 import { L10n, tr } from '../l10n/strings';
 import { showLanguagePicker } from '../overlays';
 import { textOf } from '../records';
 import { buttonShape, cardStyle, type AppTheme } from '../theme';
 import { useAppState, useAppStateHandle } from '../useAppState';
 import { openWhatsApp, toast } from '../util';
+import { fieldSides } from '../widgets';
 import { LoginPrompt } from './login';
 
 const MIN_PASSWORD = 8;
@@ -129,6 +131,7 @@ const _PasswordDialog = function PasswordDialog({ onClose }: { onClose: () => vo
   const [repeatPassword, setRepeatPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
+  const aboveKeyboard = useKeyboardDialogStyle();
 
   const _save = async () => {
     if (busyNow.current) return;
@@ -165,7 +168,7 @@ const _PasswordDialog = function PasswordDialog({ onClose }: { onClose: () => vo
   const shape = buttonShape(theme).style;
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} testID="password-dialog">
+      <Dialog visible onDismiss={onClose} testID="password-dialog" style={aboveKeyboard}>
         <Dialog.Title>{tr('change_password')}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
@@ -183,6 +186,7 @@ const _PasswordDialog = function PasswordDialog({ onClose }: { onClose: () => vo
                 importantForAutofill="no"
                 autoCorrect={false}
                 autoCapitalize="none"
+                {...fieldSides()}
                 style={{ backgroundColor: theme.merivo.field.background }}
                 outlineStyle={{ borderRadius: theme.merivo.field.radius }}
               />

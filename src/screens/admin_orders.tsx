@@ -11,6 +11,7 @@ import { useServerList } from '../serverList';
 import { buttonShape, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { statusLabel, toast } from '../util';
+import { AlertsNotice } from './alerts_notice';
 import { OrderList, orderStatuses, readOrder, readOrderList, sameId } from './orders';
 
 const DELETE_RED = cssColor(0xffb4233c);
@@ -187,6 +188,7 @@ export function AdminOrdersScreen() {
   );
   return (
     <View style={styles.fill}>
+      <AlertsNotice />
       <OrderList orders={orders} error={error} refreshing={pull.refreshing} onRefresh={pull.onRefresh} header={chips} actions={actions} />
       <Portal>
         <Dialog visible={confirm.visible} onDismiss={() => answer(false)}>

@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { describeError } from '../api';
 import { useMounted } from '../hooks';
+import { KeyboardScrollView } from '../keyboard';
 import { tr } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
 import { QtyInput, QtyMessage, useQtyEntry } from '../quantity';
@@ -11,6 +13,7 @@ import { text, textOf, type JsonMap } from '../records';
 import { buttonShape, cardStyle, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { productTitle, toast } from '../util';
+import { fieldSides } from '../widgets';
 
 const NOTE_MAX = 1000;
 // The colour of a delivered order.
@@ -59,6 +62,8 @@ export function CartScreen() {
   const theme = useTheme<AppTheme>();
   const navigation = useRootNavigation();
   const mounted = useMounted();
+  // The page runs under the navigation bar (edge to edge); its end keeps clear of it.
+  const insets = useSafeAreaInsets();
   const [note, setNote] = useState('');
   // The order stays after the dialog closes, so its text does not change while it fades out.
   const [placed, setPlaced] = useState<JsonMap | null>(null);
@@ -100,7 +105,11 @@ export function CartScreen() {
           </Text>
         </View>
       ) : (
-        <ScrollView style={styles.fill} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <KeyboardScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.list, { paddingBottom: styles.list.padding + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
           {[...state.cart].map(([id, qty]) => <CartLine key={id} id={id} qty={qty} />)}
           <View>
             <TextInput
@@ -112,6 +121,7 @@ export function CartScreen() {
               multiline
               numberOfLines={3}
               maxLength={NOTE_MAX}
+              {...fieldSides()}
               style={{ backgroundColor: theme.merivo.field.background }}
               outlineStyle={{ borderRadius: theme.merivo.field.radius }}
             />
@@ -133,7 +143,7 @@ export function CartScreen() {
           <Text variant="bodySmall" style={styles.centred}>
             {tr('order_footer')}
           </Text>
-        </ScrollView>
+        </KeyboardScrollView>
       )}
       <Portal>
         <Dialog visible={showPlaced} onDismiss={closePlaced}>

@@ -6,6 +6,7 @@ import { describeError } from '../api';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
 import { files } from '../platform/files';
+import { whenActive } from '../platform/lifecycle';
 import { integer, listOfObjects, number, object, textOf, type Json, type JsonMap } from '../records';
 import { RefreshButton, useRefresh } from '../refresh';
 import { useServerList } from '../serverList';
@@ -184,10 +185,15 @@ async function _open(
   setDownloadingId: (id: number | null) => void,
 ): Promise<void> {
   const id = doc.id;
+  const owner = state.user;
   setDownloadingId(id);
   try {
     const file = files.cacheFile(localFileName(id, textOf(doc.record, 'fileName')));
     await state.guarded(() => state.api.downloadToFile(`/documents/${id}/download`, file));
+    // A download that ends while the app is in the background waits for the user's return to be handed over;
+    // if the login ended meanwhile, the next user is not shown the file, and it goes.
+    await whenActive();
+    if (state.user !== owner) return void (await file.remove());
     const opened = await files.openFile(file);
     if (!opened && mounted.current) toast(tr('no_viewer'));
   } catch (e) {

@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { describeError } from '../api';
 import { useMounted } from '../hooks';
+import { KeyboardScrollView } from '../keyboard';
 import { tr } from '../l10n/strings';
 import { buttonShape, type AppTheme } from '../theme';
 import { useAppState, useAppStateHandle } from '../useAppState';
@@ -16,7 +17,7 @@ export function LoginPrompt({ title, message }: { title: string; message: string
   const state = useAppState();
   const theme = useTheme<AppTheme>();
   return (
-    <ScrollView
+    <KeyboardScrollView
       style={styles.fill}
       contentContainerStyle={styles.prompt}
       keyboardShouldPersistTaps="handled"
@@ -41,7 +42,7 @@ export function LoginPrompt({ title, message }: { title: string; message: string
       ) : (
         <LoginForm />
       )}
-    </ScrollView>
+    </KeyboardScrollView>
   );
 }
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore, PushService, SecureStore, Subscription } from '../platform/types';
+import type { KeyValueStore, PushPermission, PushService, SecureStore, Subscription } from '../platform/types';
 
 /** An in-memory preferences store with the adapters' interface. */
 export function memoryPrefs(initial: Record<string, string> = {}) {
@@ -26,23 +26,42 @@ export function memorySecureStore(initial: Record<string, string> = {}) {
 
 type Listener<T> = (value: T) => void;
 
-/** A push service whose events the test fires; it counts live subscriptions. */
+/**
+ * A push service whose events the test fires; it counts live subscriptions and records the calls made to it
+ * ("requestPermission <channel name>", "permission", "getToken", "openSettings"). `phone.permission` is what
+ * the phone answers about notifications.
+ */
 export function fakePush(token: string | null = 'fcm-token-1') {
   const listeners = { token: new Set<Listener<string>>(), message: new Set<Listener<void>>(), opened: new Set<Listener<void>>() };
+  const calls: string[] = [];
+  const phone: { permission: PushPermission } = { permission: 'granted' };
   const subscribe = <T,>(set: Set<Listener<T>>, l: Listener<T>): Subscription => {
     set.add(l);
     return { remove: () => void set.delete(l) };
   };
   const service: PushService = {
     start: async () => undefined,
-    requestPermission: async () => 'granted',
-    getToken: async () => token,
+    requestPermission: async (channelName) => {
+      calls.push(`requestPermission ${channelName}`);
+      return phone.permission;
+    },
+    permission: async () => {
+      calls.push('permission');
+      return phone.permission;
+    },
+    openSettings: async () => void calls.push('openSettings'),
+    getToken: async () => {
+      calls.push('getToken');
+      return token;
+    },
     onNewToken: (l) => subscribe(listeners.token, l),
     onMessage: (l) => subscribe(listeners.message, () => l()),
     onNotificationOpened: (l) => subscribe(listeners.opened, () => l()),
   };
   return {
     service,
+    calls,
+    phone,
     live: () => listeners.token.size + listeners.message.size + listeners.opened.size,
     newToken: (t: string) => listeners.token.forEach((l) => l(t)),
     message: () => listeners.message.forEach((l) => l()),

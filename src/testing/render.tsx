@@ -87,9 +87,15 @@ function measureTabBar() {
   }
 }
 
-function Providers({ state, home }: { state: AppState; home: ComponentType }) {
+/** What a test may change about the phone's screen: the system bars' insets (a navigation bar at the bottom). */
+export interface ScreenOptions {
+  insets?: Partial<typeof metrics.insets>;
+}
+
+function Providers({ state, home, screen: phone = {} }: { state: AppState; home: ComponentType; screen?: ScreenOptions }) {
+  const shown = { ...metrics, insets: { ...metrics.insets, ...phone.insets } };
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={shown}>
       <AppStateProvider value={state}>
         <AppFrame>
           <AppPages home={home} />
@@ -103,9 +109,9 @@ function Providers({ state, home }: { state: AppState; home: ComponentType }) {
  * Renders `ui` as the home page inside the app's providers (safe area, theme, state, snack bar, language
  * sheet, and the navigator, so that pushing Product or Cart shows those pages). Returns RNTL's result.
  */
-export function renderApp(ui: ReactElement, state: AppState) {
+export function renderApp(ui: ReactElement, state: AppState, phone?: ScreenOptions) {
   const Home = () => ui;
-  const result = render(<Providers state={state} home={Home} />);
+  const result = render(<Providers state={state} home={Home} screen={phone} />);
   measureTabBar();
   return result;
 }

@@ -1,38 +1,144 @@
-import { push } from '../push';
+import type * as NotificationsModule from 'expo-notifications';
+import { Linking } from 'react-native';
 
-const mockTokenCall = jest.fn();
+import { nativeNotifications as native, remoteNotification } from '../../testing/nativeNotifications';
+import type * as PushModule from '../push';
 
-// The package's native side cannot load under Jest; the adapter is what is tested here.
-jest.mock('expo-notifications', () => ({
-  getDevicePushTokenAsync: () => mockTokenCall(),
-}));
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded once the native stand-in is in place */
+const Notifications: typeof NotificationsModule = require('expo-notifications');
 
-describe('starting the push service', () => {
-  afterEach(() => jest.useRealTimers());
+const { createNativePush }: typeof PushModule = require('../push');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
-  test('a build without Firebase configuration fails at once', async () => {
-    mockTokenCall.mockRejectedValueOnce(new Error('Default FirebaseApp is not initialized'));
-    await expect(push.start()).rejects.toThrow('Default FirebaseApp is not initialized');
+// A development build: under jest-expo the app counts as running in Expo Go, where expo-notifications refuses
+// push on Android outright. Everything below that is the library's own JavaScript over a native stand-in.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
+
+const tokenCalls = () => native.calls.filter(([name]) => name === 'ExpoPushTokenManager.getDevicePushTokenAsync').length;
+
+beforeEach(() => {
+  native.calls.length = 0;
+  native.tokens.length = 0;
+  native.permission = { status: 'granted', granted: true, canAskAgain: true };
+});
+
+describe('the push token', () => {
+  test('the library keeps a failed fetch for good, which is why the adapter asks Android itself', async () => {
+    native.tokens.push(new Error('Fetching the token failed: SERVICE_NOT_AVAILABLE'), 'fcm-late');
+    await expect(Notifications.getDevicePushTokenAsync()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+    await expect(Notifications.getDevicePushTokenAsync()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+    expect(tokenCalls()).toBe(1);
   });
 
-  test('a configured phone that answers is started', async () => {
-    mockTokenCall.mockResolvedValueOnce({ type: 'android', data: 'fcm-1' });
-    await expect(push.start()).resolves.toBeUndefined();
+  test('a fetch that failed (phone offline) is asked again, and the next one succeeds', async () => {
+    const push = createNativePush({ firebase: true });
+    native.tokens.push(new Error('Fetching the token failed: SERVICE_NOT_AVAILABLE'), 'fcm-1');
+    await expect(push.getToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+    await expect(push.getToken()).resolves.toBe('fcm-1');
+    expect(tokenCalls()).toBe(2);
   });
 
-  test('a phone that does not answer (offline) does not hold the start-up', async () => {
-    jest.useFakeTimers();
-    mockTokenCall.mockReturnValueOnce(new Promise(() => undefined));
-    const started = push.start();
-    await jest.advanceTimersByTimeAsync(2000);
-    await expect(started).resolves.toBeUndefined();
+  test('fetches asked for while one runs share it; the one after asks again', async () => {
+    const push = createNativePush({ firebase: true });
+    let answer: (token: string) => void = () => undefined;
+    native.tokens.push(() => new Promise<string>((resolve) => (answer = resolve)), 'fcm-2');
+    const both = Promise.all([push.getToken(), push.getToken()]);
+    answer('fcm-1');
+    await expect(both).resolves.toEqual(['fcm-1', 'fcm-1']);
+    await expect(push.getToken()).resolves.toBe('fcm-2');
+    expect(tokenCalls()).toBe(2);
+  });
+
+  test('a fetch that never answers gives up after its time, and the next attempt asks Android again', async () => {
+    const push = createNativePush({ firebase: true, tokenPatienceMs: 30 });
+    native.tokens.push(() => new Promise<string>(() => undefined), 'fcm-3');
+    await expect(push.getToken()).rejects.toThrow('did not come in time');
+    await expect(push.getToken()).resolves.toBe('fcm-3');
+    expect(tokenCalls()).toBe(2);
   });
 
   test.each([
-    [{ type: 'android', data: 'fcm-2' }, 'fcm-2'],
-    [{ type: 'android', data: '' }, null],
-  ])('the token %j reads as %j', async (token, expected) => {
-    mockTokenCall.mockResolvedValueOnce(token);
-    await expect(push.getToken()).resolves.toBe(expected);
+    ['fcm-4', 'fcm-4'],
+    ['', null],
+  ])('the native token %j reads as %j', async (token, expected) => {
+    native.tokens.push(token);
+    await expect(createNativePush({ firebase: true }).getToken()).resolves.toBe(expected);
+  });
+});
+
+describe('starting', () => {
+  test('a build without Firebase configuration fails at once, asking Android nothing', async () => {
+    await expect(createNativePush({ firebase: false }).start()).rejects.toThrow('no Firebase configuration');
+    expect(native.calls).toEqual([]);
+  });
+
+  test('a configured build starts without fetching a token, so an offline phone never holds the start-up', async () => {
+    await expect(createNativePush({ firebase: true }).start()).resolves.toBeUndefined();
+    expect(tokenCalls()).toBe(0);
+  });
+
+  test('an alert that arrives while the app is open is shown, with a banner and in the list', async () => {
+    await createNativePush({ firebase: true }).start();
+    native.emit('ExpoNotificationsHandlerModule', 'onHandleNotification', { id: 'n1', notification: remoteNotification('n1') });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(native.calls).toContainEqual([
+      'ExpoNotificationsHandlerModule.handleNotificationAsync',
+      'n1',
+      expect.objectContaining({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true }),
+    ]);
+  });
+});
+
+describe('channel and permission', () => {
+  test('the order alert channel, of high importance, is made before the permission is asked for', async () => {
+    await expect(createNativePush({ firebase: true }).requestPermission('Order alerts')).resolves.toBe('granted');
+    expect(native.calls.map(([name]) => name)).toEqual([
+      'ExpoNotificationChannelManager.setNotificationChannelAsync',
+      'ExpoNotificationPermissionsModule.requestPermissionsAsync',
+    ]);
+    const [, id, channel] = native.calls[0]!;
+    expect(id).toBe('order-alerts');
+    expect(channel).toMatchObject({ name: 'Order alerts', importance: Notifications.AndroidImportance.HIGH });
+  });
+
+  test.each([
+    [{ status: 'granted', granted: true, canAskAgain: true }, 'granted'],
+    [{ status: 'denied', granted: false, canAskAgain: true }, 'denied'],
+    [{ status: 'denied', granted: false, canAskAgain: false }, 'denied'],
+    [{ status: 'undetermined', granted: false, canAskAgain: true }, 'undetermined'],
+  ] as const)('the answer %j reads as %s, asked or only looked up', async (answer, expected) => {
+    native.permission = answer;
+    const push = createNativePush({ firebase: true });
+    await expect(push.requestPermission('Order alerts')).resolves.toBe(expected);
+    await expect(push.permission()).resolves.toBe(expected);
+    expect(native.calls.map(([name]) => name)).toContain('ExpoNotificationPermissionsModule.getPermissionsAsync');
+  });
+
+  test('the way to the setting is the app\'s page in the system settings', async () => {
+    await createNativePush({ firebase: true }).openSettings();
+    expect(Linking.openSettings).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('listeners', () => {
+  test('new tokens, arriving alerts and opened alerts reach their listeners until removed', () => {
+    const push = createNativePush({ firebase: true });
+    const seen: string[] = [];
+    const subs = [
+      push.onNewToken((t) => seen.push(`token ${t}`)),
+      push.onMessage(() => seen.push('message')),
+      push.onNotificationOpened(() => seen.push('opened')),
+    ];
+    native.emit('ExpoPushTokenManager', 'onDevicePushToken', { devicePushToken: 'fcm-5' });
+    native.emit('ExpoPushTokenManager', 'onDevicePushToken', { devicePushToken: '' });
+    native.emit('ExpoNotificationsEmitter', 'onDidReceiveNotification', remoteNotification('n2', { orderId: '7' }));
+    native.emit('ExpoNotificationsEmitter', 'onDidReceiveNotificationResponse', {
+      actionIdentifier: Notifications.DEFAULT_ACTION_IDENTIFIER,
+      notification: remoteNotification('n2', { orderId: '7' }),
+    });
+    for (const s of subs) s.remove();
+    native.emit('ExpoNotificationsEmitter', 'onDidReceiveNotification', remoteNotification('n3'));
+    native.emit('ExpoPushTokenManager', 'onDevicePushToken', { devicePushToken: 'fcm-6' });
+    expect(seen).toEqual(['token fcm-5', 'message', 'opened']);
   });
 });

@@ -14,7 +14,7 @@ describe('a restart on the same data directory', () => {
       await t.api('POST', `/admin/orders/${placed.id}/status`, { token: admin, body: { status: 'delivered' } });
       const doomed = (await t.api('GET', '/orders', { token: client })).json.orders.at(-1).id as number;
       await t.api('POST', `/admin/orders/${doomed}/delete`, { token: admin });
-      const changed = (await t.api('POST', '/me/password', { token: admin, body: { currentPassword: PASSWORD, newPassword: 'admin-changed-pw' } })).json.token;
+      const changed = (await t.api('POST', '/me/password', { token: admin, body: { currentPassword: PASSWORD, newPassword: 'tidal-lantern-41' } })).json.token;
       const before = (await t.api('GET', '/orders', { token: client })).json.orders;
 
       await t.restart();
@@ -27,7 +27,7 @@ describe('a restart on the same data directory', () => {
       expect(after.find((o: { id: number }) => o.id === placed.id)).toMatchObject({ status: 'delivered', note: 'before restart' });
       expect(after.some((o: { id: number }) => o.id === doomed)).toBe(false);
       // A changed password is the user's own: the demo password does not overwrite it.
-      expect((await t.api('POST', '/auth/login', { body: { username: 'admin', password: 'admin-changed-pw' } })).status).toBe(200);
+      expect((await t.api('POST', '/auth/login', { body: { username: 'admin', password: 'tidal-lantern-41' } })).status).toBe(200);
       // The seed is not applied twice.
       const count = t.server.db.prepare("SELECT COUNT(*) AS n FROM users WHERE login = 'apex01'").get() as { n: number };
       expect(count.n).toBe(1);

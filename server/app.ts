@@ -78,7 +78,8 @@ export async function startServer(partial: Partial<Settings> = {}, options: Star
   server.headersTimeout = HEADERS_TIMEOUT_MS;
   // Replaces Node's own handler: the same answers, plus one line in the log for each (no stack).
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
-    if (err.code === 'ECONNRESET' || !socket.writable) {
+    // A peer that hangs up mid-request is not worth a line here: an upload cut short is logged by its request.
+    if (err.code === 'ECONNRESET' || err.code === 'HPE_INVALID_EOF_STATE' || !socket.writable) {
       socket.destroy();
       return;
     }
@@ -145,6 +146,8 @@ function splitUrl(raw: string): { pathname: string; query: URLSearchParams } {
 
 async function handle(services: Services | null, req: IncomingMessage, res: ServerResponse, log: Logger, pagePolicy: string): Promise<void> {
   const started = Date.now();
+  // Read now: a socket that is gone no longer knows its peer.
+  const from = req.socket.remoteAddress ?? 'unknown';
   const { pathname, query } = splitUrl(req.url ?? '/');
   // Only the method, the path and the status: never headers (tokens) or queries.
   res.on('finish', () => log.info(`${req.method} ${pathname.slice(0, 200)} ${res.statusCode} ${Date.now() - started}ms`));
@@ -167,7 +170,7 @@ async function handle(services: Services | null, req: IncomingMessage, res: Serv
     }
     if (err instanceof UploadEnded) {
       // The client's doing, not ours: one line, no stack.
-      log.warn(`${req.method} ${pathname.slice(0, 200)} from ${req.socket.remoteAddress ?? 'unknown'}: ${err.message}`);
+      log.warn(`${req.method} ${pathname.slice(0, 200)} from ${from}: ${err.message}`);
       res.destroy();
       return;
     }

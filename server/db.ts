@@ -8,7 +8,7 @@ export type Db = Database.Database;
 export const DB_FILE = 'merivo.sqlite3';
 
 // Each entry moves the schema one version on; `PRAGMA user_version` records how far a file has come.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,

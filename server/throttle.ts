@@ -7,7 +7,7 @@ export const MAX_ADDRESS_FAILURES = 20;
 export const WINDOW_MS = 15 * 60 * 1000;
 /**
  * The most keys held at once. With fixed-size keys and at most MAX_ADDRESS_FAILURES times per key, this
- * bounds the throttle's memory whatever is tried: about 300 bytes a key, 15 MB when full.
+ * bounds the throttle's memory whatever is tried (about 250 bytes a key, 13 MB when full).
  */
 export const MAX_KEYS = 50_000;
 
@@ -34,17 +34,23 @@ export function addressKey(address: string | undefined): ThrottleKey {
  * Counts failed logins per key over a sliding window. A key with its limit of
  * failures inside the window is refused until the oldest of them leaves it.
  *
- * The map is kept in order of last write, so every write can drop the keys
- * whose failures have all left the window by looking at its front only.
+ * Keys live in two generations. Every write checks whether the window has passed
+ * since the last turn: then the older generation, whose failures have all left
+ * the window, is dropped whole, and the newer one becomes the older. A generation
+ * that fills to half of MAX_KEYS turns early, so the total never passes the cap.
  */
 export class LoginThrottle {
-  private readonly failures = new Map<string, number[]>();
+  private current = new Map<string, number[]>();
+  private previous = new Map<string, number[]>();
+  private turnedAt: number;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = Date.now) {
+    this.turnedAt = now();
+  }
 
   /** How many keys are held (for the memory bound's tests). */
   get size(): number {
-    return this.failures.size;
+    return this.current.size + this.previous.size;
   }
 
   /** Milliseconds until every one of the keys may try again; 0 when none is blocked. */
@@ -68,38 +74,40 @@ export class LoginThrottle {
    */
   fail(keys: ThrottleKey[]): () => void {
     const t = this.now();
+    this.turn(t, keys.length);
     for (const { key, limit } of keys) {
       const times = this.recent(key, t);
       times.push(t);
-      // Delete first, so the key moves to the back of the map's order.
-      this.failures.delete(key);
-      this.failures.set(key, times.slice(-limit));
+      this.previous.delete(key);
+      this.current.set(key, times.slice(-limit));
     }
-    this.expire(t);
     return () => {
       for (const { key } of keys) {
-        const times = this.failures.get(key);
-        const i = times?.lastIndexOf(t) ?? -1;
-        if (times && i >= 0) times.splice(i, 1);
-        if (times?.length === 0) this.failures.delete(key);
+        for (const generation of [this.current, this.previous]) {
+          const times = generation.get(key);
+          const i = times?.lastIndexOf(t) ?? -1;
+          if (times && i >= 0) times.splice(i, 1);
+          if (times?.length === 0) generation.delete(key);
+        }
       }
     };
   }
 
   clear(key: ThrottleKey): void {
-    this.failures.delete(key.key);
+    this.current.delete(key.key);
+    this.previous.delete(key.key);
   }
 
   private recent(key: string, t: number): number[] {
-    return (this.failures.get(key) ?? []).filter((at) => at > t - WINDOW_MS);
+    return (this.current.get(key) ?? this.previous.get(key) ?? []).filter((at) => at > t - WINDOW_MS);
   }
 
-  private expire(t: number): void {
-    for (const [key, times] of this.failures) {
-      const newest = times[times.length - 1] ?? -Infinity;
-      // Past the cap the oldest keys go even while live: a bounded size matters more than their count.
-      if (newest > t - WINDOW_MS && this.failures.size <= MAX_KEYS) break;
-      this.failures.delete(key);
+  private turn(t: number, adding: number): void {
+    // Past half the cap the older keys go even while live: a bounded size matters more than their count.
+    if (t - this.turnedAt >= WINDOW_MS || this.current.size + adding > MAX_KEYS / 2) {
+      this.previous = this.current;
+      this.current = new Map();
+      this.turnedAt = t;
     }
   }
 }

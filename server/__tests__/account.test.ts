@@ -151,17 +151,30 @@ describe('LoginThrottle window', () => {
     expect(throttle.retryAfter(x)).toBe(1000);
   });
 
-  test('every write drops the keys whose failures have all left the window', () => {
+  test('writes drop the keys whose failures have all left the window, within one more window', () => {
     let now = 0;
     const throttle = new LoginThrottle(() => now);
     for (let i = 0; i < 100; i++) throttle.fail([userKey(`name${i}`), addressKey(`10.0.0.${i}`)]);
     expect(throttle.size).toBe(200);
-    now += WINDOW_MS - 1;
-    throttle.fail([userKey('late')]);
-    expect(throttle.size).toBe(201);
-    now += 1;
+    now += WINDOW_MS;
     throttle.fail([userKey('later')]);
+    expect(throttle.size).toBeLessThanOrEqual(201);
+    now += WINDOW_MS;
+    throttle.fail([userKey('last')]);
     expect(throttle.size).toBe(2);
+  });
+
+  test('failures still inside the window count across the turn of a generation', () => {
+    let now = 0;
+    const throttle = new LoginThrottle(() => now);
+    const x = [userKey('x')];
+    now = WINDOW_MS - 10;
+    for (let i = 0; i < MAX_FAILURES - 1; i++) throttle.fail(x);
+    now = WINDOW_MS;
+    throttle.fail([userKey('someone else')]);
+    expect(throttle.retryAfter(x)).toBe(0);
+    throttle.fail(x);
+    expect(throttle.retryAfter(x)).toBe(WINDOW_MS - 10);
   });
 
   test(`holds at most ${MAX_KEYS} keys, dropping the oldest first`, () => {
@@ -169,15 +182,16 @@ describe('LoginThrottle window', () => {
     const throttle = new LoginThrottle(() => now);
     const first = [userKey('first')];
     for (let i = 0; i < MAX_FAILURES - 1; i++) throttle.fail(first);
+    let largest = 0;
     for (let i = 0; i < MAX_KEYS; i++) {
       now++;
-      throttle.fail([addressKey(`addr-${i}`)]);
+      throttle.fail([addressKey(`addr-${i}`), userKey(`name-${i}`)]);
+      largest = Math.max(largest, throttle.size);
     }
-    expect(throttle.size).toBe(MAX_KEYS);
+    expect(largest).toBe(MAX_KEYS);
     // The oldest key was forgotten: one more failure leaves it far from its limit.
     throttle.fail(first);
     expect(throttle.retryAfter(first)).toBe(0);
-    expect(throttle.size).toBe(MAX_KEYS);
     // The newest are still counted.
     const newest = [addressKey(`addr-${MAX_KEYS - 1}`)];
     for (let i = 0; i < MAX_ADDRESS_FAILURES - 1; i++) throttle.fail(newest);

@@ -30,7 +30,6 @@ const CLOSE_GRACE_MS = 2000;
 // A whole request (1 MiB at most) may take this long, its headers this much of it: room for a slow
 // phone line, not for a socket held open on purpose.
 const REQUEST_TIMEOUT_MS = 120_000;
-const HEADERS_TIMEOUT_MS = 30_000;
 // Logins that ran out are swept this often (and at every login), ending their alert streams.
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
@@ -51,6 +50,8 @@ export interface StartOptions {
   log?: Logger;
   /** The time in milliseconds, for tests that move it; Date.now otherwise. */
   clock?: () => number;
+  /** How long a whole request may take (120 s; tests shorten it). Its headers get a quarter of it. */
+  requestTimeoutMs?: number;
 }
 
 /**
@@ -70,12 +71,18 @@ export async function startServer(partial: Partial<Settings> = {}, options: Star
   let services: Services | null = null;
   let pagePolicy = appPolicy();
 
-  const server = http.createServer((req, res) => {
-    const work = handle(services, req, res, log, pagePolicy).finally(() => inflight.delete(work));
-    inflight.add(work);
-  });
-  server.requestTimeout = REQUEST_TIMEOUT_MS;
-  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // Sockets with a request being handled: what goes wrong on them is logged by the request, once.
+  const busy = new WeakSet<object>();
+  const server = http.createServer(
+    { requestTimeout, headersTimeout: requestTimeout / 4, connectionsCheckingInterval: Math.min(30_000, requestTimeout / 4) },
+    (req, res) => {
+      busy.add(req.socket);
+      res.on('close', () => busy.delete(req.socket));
+      const work = handle(services, req, res, log, pagePolicy).finally(() => inflight.delete(work));
+      inflight.add(work);
+    },
+  );
   // Replaces Node's own handler: the same answers, plus one line in the log for each (no stack).
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     // A peer that hangs up mid-request is not worth a line here: an upload cut short is logged by its request.
@@ -84,7 +91,7 @@ export async function startServer(partial: Partial<Settings> = {}, options: Star
       return;
     }
     const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
-    log.warn(`connection from ${(socket as Socket).remoteAddress ?? 'unknown'} dropped: ${timeout ? 'its request came too slowly' : `bad request (${err.code ?? 'unknown'})`}`);
+    if (!busy.has(socket)) log.warn(`connection from ${(socket as Socket).remoteAddress ?? 'unknown'} dropped: ${timeout ? 'its request came too slowly' : `bad request (${err.code ?? 'unknown'})`}`);
     socket.end(`HTTP/1.1 ${timeout ? '408 Request Timeout' : '400 Bad Request'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   });
   try {

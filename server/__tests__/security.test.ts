@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
 import { sent } from './fixtures/recordingNotifier';
@@ -20,6 +21,8 @@ interface Context {
 
 interface Attack {
   attack: string;
+  /** A shorter limit for a whole request than the stand-in's 120 s, for the slow ones. */
+  requestTimeoutMs?: number;
   /** Sends the attack; answers the reply whose status is checked. */
   send(c: Context): Promise<Pick<Reply, 'status'> & Partial<Reply>>;
   status: number;
@@ -45,6 +48,23 @@ function memoryAttack(mode: 'server' | 'throttle'): Promise<{ growthBytes: numbe
       err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(JSON.parse(stdout)),
     );
   });
+}
+
+/** Sends the first part of a request over a raw socket, then nothing more; answers what comes back. */
+function stalledRequest(c: Context, part: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(c.t.server.port, '127.0.0.1', () => socket.write(part));
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), text }));
+  });
+}
+
+/** The log lines about one request path other than the usual INFO line, once the server has finished. */
+async function linesAbout(t: TestServer, what: string): Promise<string[]> {
+  await t.server.close();
+  return t.log.lines.filter((l) => l.includes(what) && !l.startsWith('INFO'));
 }
 
 /** Sends part of a body once the server has taken the request (its 100 Continue), then drops the connection. */
@@ -257,11 +277,30 @@ const attacks: Attack[] = [
     send: abortedUpload,
     status: 0,
     mustNot: async ({ t }) => {
-      await t.server.close();
-      const about = t.log.lines.filter((l) => l.includes('/auth/login') && !l.startsWith('INFO'));
-      expect(about).toEqual([expect.stringMatching(/^WARN POST \/wp-json\/merivo-app\/v1\/auth\/login from 127\.0\.0\.1: the upload ended after \d+ bytes, before its body was complete$/)]);
+      expect(await linesAbout(t, '/auth/login')).toEqual([
+        expect.stringMatching(/^WARN POST \/wp-json\/merivo-app\/v1\/auth\/login from 127\.0\.0\.1: the upload ended after 23 bytes, before its body was complete$/),
+      ]);
       expect(t.log.lines.filter((l) => l.startsWith('ERROR'))).toEqual([]);
     },
+  },
+  {
+    attack: 'an upload that stops coming',
+    requestTimeoutMs: 400,
+    send: (c) => stalledRequest(c, 'POST /wp-json/merivo-app/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 900\r\n\r\n{"username": '),
+    status: 408,
+    mustNot: async ({ t }) => {
+      expect(await linesAbout(t, '127.0.0.1')).toEqual([
+        'WARN POST /wp-json/merivo-app/v1/auth/login from 127.0.0.1: the upload ended after 13 bytes, before its body was complete',
+      ]);
+      expect(t.log.lines.filter((l) => l.startsWith('ERROR'))).toEqual([]);
+    },
+  },
+  {
+    attack: 'request headers that stop coming',
+    requestTimeoutMs: 400,
+    send: (c) => stalledRequest(c, 'GET /wp-json/merivo-app/v1/me HTTP/1.1\r\nHost: x\r\nX-Merivo-Tok'),
+    status: 408,
+    mustNot: async ({ t }) => expect(await linesAbout(t, '127.0.0.1')).toEqual(['WARN connection from 127.0.0.1 dropped: its request came too slowly']),
   },
   {
     attack: 'U+2028, U+2029, U+0085, U+202E and other controls in a login name and a device name',
@@ -311,23 +350,21 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(web.outside, { recursive: true, force: true }));
 
 describe('attacks on the stand-in', () => {
-  let c: Context;
-
-  beforeEach(async () => {
-    sent.length = 0;
-    const clock = manualClock();
-    c = { t: await startTestServer({ notifier: NOTIFIER, webDir: web.dir }, { clock: clock.now }), clock, web };
-  });
-
-  afterEach(async () => {
-    const unsafe = c.t.log.lines.filter((l) => UNSAFE_IN_LOG.test(l));
-    await c.t.stop();
-    expect(unsafe).toEqual([]);
-  });
-
-  test.each(attacks)('$attack → $status', async ({ send, status, mustNot }) => {
-    const reply = await send(c);
-    expect(reply.status).toBe(status);
-    await mustNot?.(c, reply);
-  }, 60_000);
+  test.each(attacks)(
+    '$attack → $status',
+    async ({ send, status, mustNot, requestTimeoutMs }) => {
+      sent.length = 0;
+      const clock = manualClock();
+      const c: Context = { t: await startTestServer({ notifier: NOTIFIER, webDir: web.dir }, { clock: clock.now, requestTimeoutMs }), clock, web };
+      try {
+        const reply = await send(c);
+        expect(reply.status).toBe(status);
+        await mustNot?.(c, reply);
+      } finally {
+        await c.t.stop();
+      }
+      expect(c.t.log.lines.filter((l) => UNSAFE_IN_LOG.test(l))).toEqual([]);
+    },
+    60_000,
+  );
 });

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { PassThrough } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 
@@ -64,18 +65,50 @@ export function isCompressible(contentType: string): boolean {
 
 /**
  * Writes `body` (bytes or a stream) through the compressor; the headers must already be written.
- * A client that goes away mid-answer is not a failure.
+ * `keep`, when given, receives the whole compressed form once it has gone out complete. A client
+ * that goes away mid-answer is not a failure.
  */
-export async function sendCompressed(res: ServerResponse, encoding: Encoding, body: Buffer | NodeJS.ReadableStream): Promise<void> {
+export async function sendCompressed(
+  res: ServerResponse,
+  encoding: Encoding,
+  body: Buffer | NodeJS.ReadableStream,
+  keep?: (compressed: Buffer) => void,
+): Promise<void> {
   const z = compressor(encoding);
+  const chunks: Buffer[] = [];
+  const collect = new PassThrough();
+  if (keep) collect.on('data', (c: Buffer) => chunks.push(c));
   try {
     if (Buffer.isBuffer(body)) {
       z.end(body);
-      await pipeline(z, res);
+      await pipeline(z, collect, res);
     } else {
-      await pipeline(body, z, res);
+      await pipeline(body, z, collect, res);
     }
+    keep?.(Buffer.concat(chunks));
   } catch (err) {
     if (!res.destroyed) throw err;
+  }
+}
+
+/**
+ * Compressed forms of web files, by encoding and content tag, so each is compressed once per
+ * content and not for every visitor. Bounded in total; past the bound nothing more is kept.
+ */
+export class CompressedFiles {
+  private readonly kept = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
+
+  get(encoding: Encoding, etag: string): Buffer | undefined {
+    return this.kept.get(`${encoding} ${etag}`);
+  }
+
+  keep(encoding: Encoding, etag: string, compressed: Buffer): void {
+    const key = `${encoding} ${etag}`;
+    if (this.kept.has(key) || this.bytes + compressed.length > this.maxBytes) return;
+    this.kept.set(key, compressed);
+    this.bytes += compressed.length;
   }
 }

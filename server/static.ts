@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { isCompressible, MIN_COMPRESSED_BYTES, pickEncoding, sendCompressed } from './compress';
+import { CompressedFiles, isCompressible, MIN_COMPRESSED_BYTES, pickEncoding, sendCompressed } from './compress';
 import { sendError } from './http';
 
 export const CONTENT_TYPES: Record<string, string> = {
@@ -49,6 +49,7 @@ export function etagMatches(header: string | string[] | undefined, etag: string)
 }
 
 const etags = new Map<string, { size: number; mtimeMs: number; etag: string }>();
+const compressed = new CompressedFiles();
 
 /**
  * A tag from the file's content, so a new export of an unchanged file keeps it. Weak: the gzip, brotli
@@ -139,16 +140,18 @@ export async function serveStatic(webDir: string, req: IncomingMessage, res: Ser
     return;
   }
   const encoding = compressible ? pickEncoding(req.headers['accept-encoding']) : null;
+  const ready = encoding === null ? undefined : compressed.get(encoding, headers.ETag as string);
   if (encoding !== null) headers['Content-Encoding'] = encoding;
-  else headers['Content-Length'] = String(stat.size);
+  if (encoding === null || ready) headers['Content-Length'] = String(ready?.length ?? stat.size);
   res.writeHead(200, headers);
-  if (req.method === 'HEAD') {
-    res.end();
+  if (req.method === 'HEAD' || ready) {
+    res.end(req.method === 'HEAD' ? undefined : ready);
     return;
   }
   const stream = fs.createReadStream(real);
   if (encoding !== null) {
-    await sendCompressed(res, encoding, stream);
+    // Streamed the first time; the result is kept for the next visitors of the same content.
+    await sendCompressed(res, encoding, stream, (bytes) => compressed.keep(encoding, headers.ETag as string, bytes));
     return;
   }
   try {

@@ -135,6 +135,18 @@ describe('compression', () => {
     const file = address === '/' ? 'index.html' : address;
     expect(unpack(raw).equals(fs.readFileSync(path.join(webDir, file)))).toBe(true);
   });
+
+  test.each(['br', 'gzip'])('a web file compressed once as %s is sent the same, with its length, the next time', async (encoding) => {
+    const text = `${script} // ${encoding}`;
+    fs.writeFileSync(path.join(webDir, `once-${encoding}.js`), text);
+    const first = await get(`${t.server.url}/once-${encoding}.js`, { 'Accept-Encoding': encoding });
+    const second = await get(`${t.server.url}/once-${encoding}.js`, { 'Accept-Encoding': encoding });
+    expect(first.headers['content-length']).toBeUndefined();
+    expect(Number(second.headers['content-length'])).toBe(second.body.length);
+    expect(second.headers['content-encoding']).toBe(encoding);
+    expect(unpack(first).toString()).toBe(text);
+    expect(unpack(second).toString()).toBe(text);
+  });
 });
 
 describe('caching of web files', () => {

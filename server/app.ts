@@ -27,7 +27,7 @@ export const API_BASE = '/wp-json/merivo-app/v1';
 const ROUTES: Route[] = [...publicRoutes, ...accountRoutes, ...orderRoutes, ...documentRoutes, ...deviceRoutes];
 // How long close() lets running requests finish before it cuts their connections.
 const CLOSE_GRACE_MS = 2000;
-// A whole request (1 MiB at most) may take this long, its headers this much of it: room for a slow
+// A whole request (1 MiB at most) may take this long, its headers a quarter of it: room for a slow
 // phone line, not for a socket held open on purpose.
 const REQUEST_TIMEOUT_MS = 120_000;
 // Logins that ran out are swept this often (and at every login), ending their alert streams.

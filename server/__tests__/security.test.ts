@@ -251,26 +251,30 @@ const attacks: Attack[] = [
     },
   },
   {
-    attack: 'ten alert streams opened with one token',
+    attack: 'ten alert streams opened one after another with one token',
     send: async ({ t }) => {
       const token = await t.login('admin');
-      const streams = await Promise.all(
-        Array.from({ length: 10 }, async () => {
-          const res = await fetch(`${t.server.apiUrl}/alerts/stream`, { headers: { Authorization: `Bearer ${token}` } });
-          const reader = res.body!.getReader();
-          await reader.read(); // ": connected"
-          return { res, reader };
-        }),
-      );
-      // Each stream ends or stays open; the ended ones are the oldest.
-      const ended = await Promise.all(
-        streams.map(({ reader }) => Promise.race([reader.read().then((r) => r.done), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 300))])),
-      );
-      streams.forEach(({ reader }) => void reader.cancel());
-      return { status: streams[0]!.res.status, json: ended };
+      const streams: ReadableStreamDefaultReader<Uint8Array>[] = [];
+      let status = 0;
+      for (let i = 0; i < 10; i++) {
+        const res = await fetch(`${t.server.apiUrl}/alerts/stream`, { headers: { Authorization: `Bearer ${token}` } });
+        status = res.status;
+        streams.push(res.body!.getReader());
+        await streams[i]!.read(); // ": connected"
+      }
+      // The six oldest were closed by the newer ones; the four newest still hear of an order.
+      const oldest = await Promise.all(streams.slice(0, 6).map(async (r) => (await r.read()).done));
+      await t.api('POST', '/orders', { token: await t.login('apex01'), body: ORDER });
+      const decoder = new TextDecoder();
+      const newest = await Promise.all(streams.slice(6).map(async (r) => decoder.decode((await r.read()).value)));
+      streams.forEach((r) => void r.cancel());
+      return { status, json: { oldest, newest } };
     },
     status: 200,
-    mustNot: (_c, reply) => expect((reply.json as boolean[]).filter((done) => !done)).toHaveLength(4),
+    mustNot: (_c, reply) => {
+      expect(reply.json.oldest).toEqual(Array(6).fill(true));
+      expect(reply.json.newest).toEqual(Array(4).fill(expect.stringMatching(/^event: order\ndata: \{"orderId":\d+\}\n\n$/)));
+    },
   },
   {
     attack: 'an upload dropped half-way',

@@ -5,7 +5,7 @@ import { AlertHub } from './alerts';
 import { authenticate, checkRole, type Caller } from './auth';
 import { buildContent } from './content';
 import { openDatabase, type Db } from './db';
-import { API_POLICY, appPolicy, setSecurityHeaders } from './headers';
+import { appPolicy, setSecurityHeaders } from './headers';
 import { HttpError, readJsonObject, sendError, sendJson, UploadEnded, type JsonObject } from './http';
 import { consoleLogger, describeFailure, escapingLogger, type Logger } from './log';
 import { AlertQueue, loadNotifier } from './notifier';
@@ -159,7 +159,7 @@ async function handle(services: Services | null, req: IncomingMessage, res: Serv
   // Only the method, the path and the status: never headers (tokens) or queries.
   res.on('finish', () => log.info(`${req.method} ${pathname.slice(0, 200)} ${res.statusCode} ${Date.now() - started}ms`));
   const api = pathname === API_BASE || pathname.startsWith(API_BASE + '/');
-  setSecurityHeaders(res, api || pathname.startsWith(MEDIA_PREFIX) ? API_POLICY : pagePolicy);
+  setSecurityHeaders(res, api || pathname.startsWith(MEDIA_PREFIX) ? 'data' : 'page', pagePolicy);
   try {
     if (services === null) throw new HttpError(503, 'The server is still starting. Please try again in a moment.');
     if (api) {

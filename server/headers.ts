@@ -24,7 +24,7 @@ export function appPolicy(imageOrigins: string[] = []): string {
 }
 
 /** For answers that are data, never a page: nothing may load from them, nothing may frame them. */
-export const API_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 // Browser features the app never uses, switched off for it and anything it might embed.
 const UNUSED_FEATURES = [
@@ -49,12 +49,19 @@ const UNUSED_FEATURES = [
 ];
 export const PERMISSIONS_POLICY = UNUSED_FEATURES.map((f) => `${f}=()`).join(', ');
 
-/** Sets the security headers every answer carries; `writeHead` later merges its own with them. */
-export function setSecurityHeaders(res: ServerResponse, policy: string): void {
-  res.setHeader('Content-Security-Policy', policy);
+/**
+ * Sets the security headers; `writeHead` later merges its own with them. Every answer gets a CSP, no
+ * framing, no referrer and no sniffing. Only the web app's files, which can become documents, also get
+ * the Permissions-Policy and the opener policy: on data answers they would act on nothing and cost
+ * some 400 bytes each, which a sync of unchanged data pays on every call.
+ */
+export function setSecurityHeaders(res: ServerResponse, kind: 'page' | 'data', pagePolicy: string): void {
+  res.setHeader('Content-Security-Policy', kind === 'page' ? pagePolicy : API_POLICY);
   res.setHeader('X-Frame-Options', 'DENY');
   res.setHeader('Referrer-Policy', 'no-referrer');
-  res.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
   res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+  if (kind === 'page') {
+    res.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+  }
 }

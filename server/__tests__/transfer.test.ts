@@ -201,12 +201,13 @@ describe('symbolic links in the web folder', () => {
 });
 
 describe('security headers', () => {
-  const pageHeaders = {
+  const everyAnswer = {
     'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
     'x-content-type-options': 'nosniff',
-    'permissions-policy': PERMISSIONS_POLICY,
   };
+  // What only acts on documents goes only with the web app's files.
+  const pageOnly = { 'permissions-policy': PERMISSIONS_POLICY, 'cross-origin-opener-policy': 'same-origin' };
 
   test.each([
     ['the page', '/', {}, 200],
@@ -221,11 +222,17 @@ describe('security headers', () => {
   ])('are on %s', async (_case, address, headers, status) => {
     const raw = await get(t.server.url + address, headers);
     expect(raw.status).toBe(status);
-    expect(raw.headers).toMatchObject(pageHeaders);
+    expect(raw.headers).toMatchObject(everyAnswer);
     const csp = String(raw.headers['content-security-policy'] ?? '');
-    expect(csp).toContain("frame-ancestors 'none'");
-    if (address.startsWith('/wp-json') || address.startsWith('/media')) expect(csp).toMatch(/^default-src 'none'/);
-    else expect(csp.split('; ')).toEqual(expect.arrayContaining(["default-src 'self'", "object-src 'none'", "base-uri 'none'", "worker-src 'self'", "manifest-src 'self'"]));
+    if (address.startsWith('/wp-json') || address.startsWith('/media')) {
+      expect(csp).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(Object.keys(raw.headers)).not.toContain('permissions-policy');
+    } else {
+      expect(raw.headers).toMatchObject(pageOnly);
+      expect(csp.split('; ')).toEqual(
+        expect.arrayContaining(["default-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "base-uri 'none'", "worker-src 'self'", "manifest-src 'self'"]),
+      );
+    }
   });
 
   test('the page allows pictures from the public origin when it is another one', async () => {
@@ -242,11 +249,11 @@ describe('security headers', () => {
     const client = await t.login('apex01');
     const doc = (await t.api('GET', '/documents', { token: client })).json.documents[0];
     const file = await get(`${t.server.apiUrl}/documents/${doc.id}/download`, { Authorization: `Bearer ${client}` });
-    expect(file.headers).toMatchObject({ ...pageHeaders, 'cache-control': 'private, no-store' });
+    expect(file.headers).toMatchObject({ ...everyAnswer, 'cache-control': 'private, no-store' });
     const admin = await t.login('admin');
     const req = http.get(`${t.server.apiUrl}/alerts/stream`, { headers: { Authorization: `Bearer ${admin}` } });
     const stream = await new Promise<http.IncomingMessage>((resolve) => req.on('response', resolve));
-    expect(stream.headers).toMatchObject({ ...pageHeaders, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store, no-transform' });
+    expect(stream.headers).toMatchObject({ ...everyAnswer, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store, no-transform' });
     req.destroy();
   });
 });

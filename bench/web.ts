@@ -185,7 +185,8 @@ export async function benchWeb(catalogSize: number): Promise<Outcome[]> {
       headless: true,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
-    const options = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, locale: 'en-US' };
+    // bypassCSP: waitForFunction evaluates its predicate with eval, which the stand-in's CSP refuses.
+    const options = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, locale: 'en-US', bypassCSP: true };
     const appContext = await browser.newContext(options);
     const blankContext = await browser.newContext(options);
     // The first start is online and leaves the catalogue in IndexedDB; every measured start is offline.

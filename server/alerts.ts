@@ -22,7 +22,16 @@ export class AlertHub {
     return this.streams.size;
   }
 
-  open(res: ServerResponse, tokenHash: string): void {
+  /**
+   * Opens a stream for the login. Past `maxPerLogin` streams of that login its oldest is closed: a
+   * reloaded tab must never be locked out by the streams of its earlier loads.
+   */
+  open(res: ServerResponse, tokenHash: string, maxPerLogin = Infinity): void {
+    const same = [...this.streams].filter((s) => s.tokenHash === tokenHash && !s.res.writableEnded && !s.res.destroyed);
+    for (const old of same.slice(0, Math.max(0, same.length - maxPerLogin + 1))) {
+      old.res.end();
+      this.drop(old);
+    }
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store, no-transform',

@@ -1,12 +1,13 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { AlertHub } from './alerts';
 import { authenticate, checkRole, type Caller } from './auth';
 import { buildContent } from './content';
 import { openDatabase, type Db } from './db';
-import { HttpError, readJsonObject, sendError, sendJson, type JsonObject } from './http';
-import { consoleLogger, describeFailure, type Logger } from './log';
+import { appPolicy, setSecurityHeaders } from './headers';
+import { HttpError, readJsonObject, sendError, sendJson, UploadEnded, type JsonObject } from './http';
+import { consoleLogger, describeFailure, escapingLogger, type Logger } from './log';
 import { AlertQueue, loadNotifier } from './notifier';
 import { provisionSeedUsers, type GeneratedPassword } from './provision';
 import { matchRoute, type Route } from './router';
@@ -26,6 +27,11 @@ export const API_BASE = '/wp-json/merivo-app/v1';
 const ROUTES: Route[] = [...publicRoutes, ...accountRoutes, ...orderRoutes, ...documentRoutes, ...deviceRoutes];
 // How long close() lets running requests finish before it cuts their connections.
 const CLOSE_GRACE_MS = 2000;
+// A whole request (1 MiB at most) may take this long, its headers a quarter of it: room for a slow
+// phone line, not for a socket held open on purpose.
+const REQUEST_TIMEOUT_MS = 120_000;
+// Logins that ran out are swept this often (and at every login), ending their alert streams.
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 export interface RunningServer {
   /** The origin it listens on, e.g. "http://127.0.0.1:43121" (no trailing slash). */
@@ -42,6 +48,10 @@ export interface RunningServer {
 
 export interface StartOptions {
   log?: Logger;
+  /** The time in milliseconds, for tests that move it; Date.now otherwise. */
+  clock?: () => number;
+  /** How long a whole request may take (120 s; tests shorten it). Its headers get a quarter of it. */
+  requestTimeoutMs?: number;
 }
 
 /**
@@ -50,17 +60,39 @@ export interface StartOptions {
  */
 export async function startServer(partial: Partial<Settings> = {}, options: StartOptions = {}): Promise<RunningServer> {
   const settings = completeSettings(partial);
-  const log = options.log ?? consoleLogger();
+  // Every line is escaped on its way out, whatever part of a request it quotes.
+  const log = escapingLogger(options.log ?? consoleLogger());
+  const clock = options.clock ?? Date.now;
   const seed = loadSeed(settings.seed);
   const alertQueue = new AlertQueue(loadNotifier(settings.notifier, log), log);
   const db = openDatabase(settings.dataDir);
   const alerts = new AlertHub();
   const inflight = new Set<Promise<void>>();
   let services: Services | null = null;
+  let pagePolicy = appPolicy();
 
-  const server = http.createServer((req, res) => {
-    const work = handle(services, req, res, log).finally(() => inflight.delete(work));
-    inflight.add(work);
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // Sockets with a request being handled: what goes wrong on them is logged by the request, once.
+  const busy = new WeakSet<object>();
+  const server = http.createServer(
+    { requestTimeout, headersTimeout: requestTimeout / 4, connectionsCheckingInterval: Math.min(30_000, requestTimeout / 4) },
+    (req, res) => {
+      busy.add(req.socket);
+      res.on('close', () => busy.delete(req.socket));
+      const work = handle(services, req, res, log, pagePolicy).finally(() => inflight.delete(work));
+      inflight.add(work);
+    },
+  );
+  // Replaces Node's own handler: the same answers, plus one line in the log for each (no stack).
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    // A peer that hangs up mid-request is not worth a line here: an upload cut short is logged by its request.
+    if (err.code === 'ECONNRESET' || err.code === 'HPE_INVALID_EOF_STATE' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    if (!busy.has(socket)) log.warn(`connection from ${(socket as Socket).remoteAddress ?? 'unknown'} dropped: ${timeout ? 'its request came too slowly' : `bad request (${err.code ?? 'unknown'})`}`);
+    socket.end(`HTTP/1.1 ${timeout ? '408 Request Timeout' : '400 Bad Request'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -78,9 +110,11 @@ export async function startServer(partial: Partial<Settings> = {}, options: Star
   }
   const port = (server.address() as AddressInfo).port;
 
+  let sweep: NodeJS.Timeout | null = null;
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
+      if (sweep) clearInterval(sweep);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       alerts.closeAll();
       server.closeIdleConnections();
@@ -95,11 +129,16 @@ export async function startServer(partial: Partial<Settings> = {}, options: Star
   };
 
   try {
-    const content = buildContent(seed, settings.catalogSize, publicOrigin(settings, port));
-    const ready = makeServices({ settings, log, db, content, alerts, alertQueue });
+    const origin = publicOrigin(settings, port);
+    const content = buildContent(seed, settings.catalogSize, origin);
+    const ready = makeServices({ settings, log, db, content, alerts, alertQueue, clock });
     const generatedPasswords = await provisionSeedUsers(ready, seed);
     services = ready;
     const url = `http://${urlHost(settings.host)}:${port}`;
+    // Pictures come from the public origin; when that is not where the app is served, it must be allowed.
+    pagePolicy = appPolicy(origin === url ? [] : [origin]);
+    sweep = setInterval(() => ready.endExpiredSessions(), SWEEP_EVERY_MS);
+    sweep.unref();
     return { url, apiUrl: url + API_BASE, port, settings, db, generatedPasswords, close };
   } catch (err) {
     await close();
@@ -112,14 +151,18 @@ function splitUrl(raw: string): { pathname: string; query: URLSearchParams } {
   return q < 0 ? { pathname: raw, query: new URLSearchParams() } : { pathname: raw.slice(0, q), query: new URLSearchParams(raw.slice(q + 1)) };
 }
 
-async function handle(services: Services | null, req: IncomingMessage, res: ServerResponse, log: Logger): Promise<void> {
+async function handle(services: Services | null, req: IncomingMessage, res: ServerResponse, log: Logger, pagePolicy: string): Promise<void> {
   const started = Date.now();
+  // Read now: a socket that is gone no longer knows its peer.
+  const from = req.socket.remoteAddress ?? 'unknown';
   const { pathname, query } = splitUrl(req.url ?? '/');
   // Only the method, the path and the status: never headers (tokens) or queries.
   res.on('finish', () => log.info(`${req.method} ${pathname.slice(0, 200)} ${res.statusCode} ${Date.now() - started}ms`));
+  const api = pathname === API_BASE || pathname.startsWith(API_BASE + '/');
+  setSecurityHeaders(res, api || pathname.startsWith(MEDIA_PREFIX) ? 'data' : 'page', pagePolicy);
   try {
     if (services === null) throw new HttpError(503, 'The server is still starting. Please try again in a moment.');
-    if (pathname === API_BASE || pathname.startsWith(API_BASE + '/')) {
+    if (api) {
       await handleApi(services, req, res, pathname.slice(API_BASE.length) || '/', query);
     } else if (pathname.startsWith(MEDIA_PREFIX)) {
       serveMedia(services, req, res, pathname);
@@ -130,6 +173,12 @@ async function handle(services: Services | null, req: IncomingMessage, res: Serv
     if (err instanceof HttpError) {
       if (!res.headersSent) sendError(res, err.status, err.message, err.headers);
       else res.destroy();
+      return;
+    }
+    if (err instanceof UploadEnded) {
+      // The client's doing, not ours: one line, no stack.
+      log.warn(`${req.method} ${pathname.slice(0, 200)} from ${from}: ${err.message}`);
+      res.destroy();
       return;
     }
     log.error(`${req.method} ${pathname.slice(0, 200)} failed: ${describeFailure(err)}`);
@@ -161,5 +210,5 @@ async function handleApi(services: Services, req: IncomingMessage, res: ServerRe
     caller,
     body: () => (body ??= readJsonObject(req)),
   });
-  if (answer) sendJson(res, answer.status ?? 200, answer.body);
+  if (answer) await sendJson(res, answer.status ?? 200, answer.body);
 }

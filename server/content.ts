@@ -1,15 +1,16 @@
 import crypto from 'node:crypto';
-import zlib from 'node:zlib';
 
+import { compressOnce } from './compress';
 import type { Seed } from './seed';
 import { syntheticProducts } from './synthetic';
 import type { JsonMap } from '../src/records';
 import { isObject, textOf } from '../src/records';
 
-/** A JSON answer prepared once: its bytes and their gzip form. */
+/** A JSON answer prepared once: its bytes and their gzip and brotli forms. */
 export interface Prepared {
   bytes: Buffer;
   gzip: Buffer;
+  br: Buffer;
   etag: string;
 }
 
@@ -28,7 +29,7 @@ export interface Content {
 function prepare(value: unknown): Prepared {
   const bytes = Buffer.from(JSON.stringify(value), 'utf8');
   const etag = `"${crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
-  return { bytes, gzip: zlib.gzipSync(bytes), etag };
+  return { bytes, ...compressOnce(bytes), etag };
 }
 
 // Seed addresses that start with one "/" are on this server; they are made absolute with the public origin.

@@ -14,10 +14,18 @@ const TIMEOUT_MS = 25_000;
 export interface CheckOptions {
   user?: string;
   password?: string;
+  /** With a client login: place one test order, twice with one Idempotency-Key, to see the key honoured. */
+  placeTestOrder?: boolean;
 }
+
+export const TEST_ORDER_NOTE = 'Contract check: a test order, please delete it.';
 
 export interface CheckReport {
   faults: string[];
+  /** What the app copes without, but works better with (optional endpoints and headers). */
+  warnings: string[];
+  /** What was not checked, and how to check it. */
+  notes: string[];
   /** How many values were looked at. */
   checked: number;
   answers: number;
@@ -49,6 +57,8 @@ export function apiBase(base: string): string {
 
 class Checker {
   readonly faults: string[] = [];
+  readonly warnings: string[] = [];
+  readonly notes: string[] = [];
   checked = 0;
   answers = 0;
   private token: string | null = null;
@@ -59,9 +69,22 @@ class Checker {
     this.faults.push(`${where}: ${problem}`);
   }
 
-  async request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply | null> {
+  warn(where: string, problem: string): void {
+    this.warnings.push(`${where}: ${problem}`);
+  }
+
+  /**
+   * One call. An error answer's body is checked unless the call is `optional` (an endpoint or
+   * header the server need not offer, whose refusal may come from anywhere in front of it).
+   */
+  async request(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    extra: { headers?: Record<string, string>; optional?: boolean } = {},
+  ): Promise<Reply | null> {
     const where = `${method} ${path}`;
-    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json', ...extra.headers };
     if (this.token !== null) {
       headers.Authorization = `Bearer ${this.token}`;
       headers['X-Merivo-Token'] = this.token;
@@ -88,7 +111,7 @@ class Checker {
       parsed = null;
     }
     const reply = { status: res.status, parsed, bytes: raw.length };
-    if (res.status < 200 || res.status > 299) this.errorBody(where, reply);
+    if ((res.status < 200 || res.status > 299) && !extra.optional) this.errorBody(where, reply);
     return reply;
   }
 
@@ -169,7 +192,9 @@ class Checker {
     if (catalog && catalogReply?.parsed) this.catalog(catalog, catalogReply.parsed, version);
 
     await this.provokeErrors();
-    if (options.user !== undefined && options.password !== undefined) await this.loggedIn(options.user, options.password);
+    if (options.user !== undefined && options.password !== undefined) {
+      await this.loggedIn(options.user, options.password, options.placeTestOrder === true ? firstProductId(catalog) : undefined);
+    }
   }
 
   private catalog(catalog: Record<string, unknown>, parsed: ParsedJson, version: string | null | undefined): void {
@@ -207,7 +232,8 @@ class Checker {
     if (bad && bad.status >= 200 && bad.status <= 299) this.fault('POST /auth/login', `a made-up login answered ${bad.status}`);
   }
 
-  private async loggedIn(user: string, password: string): Promise<void> {
+  /** `testProduct`: the product of a test order to place (null: none found), undefined: place none. */
+  private async loggedIn(user: string, password: string, testProduct: number | null | undefined): Promise<void> {
     const login = this.success('POST /auth/login', await this.request('POST', '/auth/login', { username: user.trim(), password, device: 'contract check' }));
     if (!login) return;
     const token = this.read('POST /auth/login token', (w) => strictText(login.token, w));
@@ -223,15 +249,77 @@ class Checker {
       if (role === 'client') {
         await this.orders('/orders');
         await this.documents();
+        await this.idempotency(testProduct);
       } else if (role === 'admin') {
         await this.orders('/admin/orders');
       } else {
         this.fault('GET /me role', `"${String(role)}" is neither "client" nor "admin"; the app treats the user as a guest`);
       }
+      await this.unregister();
     } finally {
       await this.request('POST', '/auth/logout', {});
       this.token = null;
     }
+  }
+
+  /** The optional POST /devices/unregister, with a push token nobody registered: it must answer false. */
+  private async unregister(): Promise<void> {
+    const at = 'POST /devices/unregister';
+    const fcmToken = `merivo-contract-check-${crypto.randomBytes(8).toString('hex')}`;
+    const reply = await this.request('POST', '/devices/unregister', { fcmToken }, { optional: true });
+    if (reply === null) return;
+    this.checked++;
+    if (reply.status === 404 || reply.status === 405) {
+      this.warn(at, `not offered (answered ${reply.status}); the app cannot ask the server to forget its device at logout, so a logged-out phone may keep getting order alerts`);
+      return;
+    }
+    const v = reply.parsed?.value;
+    if (reply.status < 200 || reply.status > 299) this.warn(at, `answered ${reply.status}`);
+    else if (!isObject(v) || typeof v.unregistered !== 'boolean') this.warn(at, 'the answer has no true or false "unregistered"');
+    else if (v.unregistered) this.warn(at, 'answered true for a push token that was never registered');
+  }
+
+  /**
+   * Whether POST /orders honours Idempotency-Key: the same test order sent twice with one key must be
+   * one order, and the key with other contents a 422. It places a real order, so only when asked.
+   */
+  private async idempotency(product: number | null | undefined): Promise<void> {
+    const at = 'POST /orders Idempotency-Key';
+    if (product === undefined) {
+      this.notes.push(`${at}: not checked; pass --place-test-order to place one test order (note "${TEST_ORDER_NOTE}") and see whether a repeat is answered with the same order`);
+      return;
+    }
+    if (product === null) {
+      this.notes.push(`${at}: not checked; the catalogue has no product to order`);
+      return;
+    }
+    const headers = { 'Idempotency-Key': crypto.randomBytes(16).toString('hex') };
+    const body = { items: [{ productId: product, qty: 1 }], note: TEST_ORDER_NOTE };
+    const idOf = (reply: Reply | null) => {
+      const v = reply?.parsed?.value;
+      return reply && reply.status >= 200 && reply.status <= 299 && isObject(v) ? v.id : undefined;
+    };
+    const first = await this.request('POST', '/orders', body, { headers });
+    this.checked++;
+    const firstId = idOf(first);
+    if (firstId === undefined) {
+      this.warn(at, `the test order could not be placed${first ? ` (answered ${first.status})` : ''}`);
+      return;
+    }
+    const again = await this.request('POST', '/orders', body, { headers, optional: true });
+    this.checked++;
+    const againId = idOf(again);
+    if (againId === undefined) {
+      this.warn(at, `the test order sent again with its key answered ${again?.status ?? 'nothing'}, not the order placed`);
+      return;
+    }
+    if (againId !== firstId) {
+      this.warn(at, `not honoured: the test order sent again with its key was placed again (ids ${String(firstId)} and ${String(againId)}), so a retry after a time-out places an order twice`);
+      return;
+    }
+    const other = await this.request('POST', '/orders', { ...body, note: `${TEST_ORDER_NOTE} (changed)` }, { headers, optional: true });
+    this.checked++;
+    if (other && other.status !== 422) this.warn(at, `the key sent with other contents answered ${other.status}, not 422`);
   }
 
   private async orders(path: string): Promise<void> {
@@ -295,9 +383,16 @@ class Checker {
   }
 }
 
+/** The id of the catalogue's first product with a whole-number id, null when there is none. */
+function firstProductId(catalog: Record<string, unknown> | null): number | null {
+  const products: unknown[] = catalog && Array.isArray(catalog.products) ? catalog.products : [];
+  const found = products.find((p): p is { id: number } => isObject(p) && Number.isSafeInteger(p.id));
+  return found?.id ?? null;
+}
+
 /** Checks the server at `base` (an origin or the API base). */
 export async function checkServer(base: string, options: CheckOptions = {}): Promise<CheckReport> {
   const checker = new Checker(apiBase(base));
   await checker.run(options);
-  return { faults: checker.faults, checked: checker.checked, answers: checker.answers };
+  return { faults: checker.faults, warnings: checker.warnings, notes: checker.notes, checked: checker.checked, answers: checker.answers };
 }

@@ -8,7 +8,7 @@ export type Db = Database.Database;
 export const DB_FILE = 'merivo.sqlite3';
 
 // Each entry moves the schema one version on; `PRAGMA user_version` records how far a file has come.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -68,6 +68,41 @@ const MIGRATIONS: string[] = [
     updated TEXT NOT NULL
   );
   CREATE INDEX devices_user ON devices(user_id);
+  `,
+  // The order lists read newest first (created, then id), overall, per client and per status.
+  `
+  DROP INDEX orders_user;
+  CREATE INDEX orders_newest ON orders(created DESC, id DESC);
+  CREATE INDEX orders_user_newest ON orders(user_id, created DESC, id DESC);
+  CREATE INDEX orders_status_newest ON orders(status, created DESC, id DESC);
+  `,
+  // Idempotency keys of order placements: a repeat with the same key answers the order it placed.
+  `
+  CREATE TABLE order_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    -- SHA-256 of the validated lines and note in a canonical form
+    request_hash TEXT NOT NULL,
+    -- no foreign key: a replay must learn that its order was deleted meanwhile
+    order_id INTEGER NOT NULL,
+    created TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX order_keys_created ON order_keys(created);
+  `,
+  // Each device belongs to the login that registered it and goes when that login ends. Rows from before
+  // cannot be bound to a login; the app registers its device again at its next start.
+  `
+  DROP TABLE devices;
+  CREATE TABLE devices (
+    fcm_token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL REFERENCES tokens(hash) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    updated TEXT NOT NULL
+  );
+  CREATE INDEX devices_user ON devices(user_id);
+  CREATE INDEX devices_token ON devices(token_hash);
   `,
 ];
 

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { MIN_COMPRESSED_BYTES, pickEncoding, sendCompressed } from './compress';
+
 /** A refusal with a status and a user text; becomes the answer `{"message": ...}`. */
 export class HttpError extends Error {
   constructor(
@@ -18,7 +20,22 @@ const MAX_DRAIN_BYTES = 16 * 1024 * 1024;
 
 export type JsonObject = Record<string, unknown>;
 
+/** A request whose body stopped coming: the client went away or was too slow. Logged in one line. */
+export class UploadEnded extends Error {
+  constructor(readonly received: number) {
+    super(`the upload ended after ${received} bytes, before its body was complete`);
+    this.name = 'UploadEnded';
+  }
+}
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The text with each half of a surrogate pair that stands alone ("\ud800" in JSON) made U+FFFD, as UTF-8 must. */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\ufffd');
+}
 
 /**
  * Reads the request body as a JSON object. An empty body counts as `{}` (the
@@ -36,7 +53,8 @@ export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> 
   if (text.trim() === '') return {};
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    // Every text is made well-formed here, so nothing stored or logged can hold a lone surrogate.
+    value = JSON.parse(text, (_key, v: unknown) => (typeof v === 'string' ? wellFormed(v) : v));
   } catch {
     throw new HttpError(400, 'The request body is not valid JSON.');
   }
@@ -72,24 +90,39 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
       chunks.push(chunk);
     });
     req.on('end', () => (over ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
-    req.on('error', reject);
+    // An aborted or timed-out upload ends in 'error' or in 'close' without 'end'; either settles it once.
+    req.on('error', () => reject(new UploadEnded(size)));
+    req.on('close', () => {
+      if (!req.complete) reject(new UploadEnded(size));
+    });
   });
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+/**
+ * Sends a JSON answer, compressed when it is large enough and the client takes gzip or brotli.
+ * `no-store` by default: most answers carry someone's data.
+ */
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): Promise<void> {
   const bytes = Buffer.from(JSON.stringify(body), 'utf8');
-  res.writeHead(status, {
+  const all: Record<string, string> = {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(bytes.length),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
     ...headers,
-  });
-  res.end(bytes);
+  };
+  const encoding = bytes.length >= MIN_COMPRESSED_BYTES ? pickEncoding(res.req?.headers['accept-encoding']) : null;
+  if (bytes.length >= MIN_COMPRESSED_BYTES) all.Vary = 'Accept-Encoding';
+  if (encoding === null || res.req?.method === 'HEAD') {
+    res.writeHead(status, { ...all, 'Content-Length': String(bytes.length) });
+    res.end(bytes);
+    return Promise.resolve();
+  }
+  res.writeHead(status, { ...all, 'Content-Encoding': encoding });
+  return sendCompressed(res, encoding, bytes);
 }
 
 export function sendError(res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}): void {
-  sendJson(res, status, { message }, headers);
+  void sendJson(res, status, { message }, headers).catch(() => res.destroy());
 }
 
 /** Reads a key that must be text when present; absent or null gives null. */

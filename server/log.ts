@@ -13,6 +13,32 @@ export function scrub(line: string): string {
   return line.replace(SECRET_LIKE, '[redacted]');
 }
 
+// Controls that could end a line, forge one or turn text around on a terminal: C0 and C1 controls (U+0085
+// among them), the line and paragraph separators, the bidirectional marks, embeddings, overrides and
+// isolates, the byte order mark, and halves of surrogate pairs standing alone.
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069\ufeff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const SHORT_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** The line with every unsafe character written as an escape (\n, \u2028), so one event stays one line. */
+export function escapeLine(line: string): string {
+  return line.replace(UNSAFE, (c) => SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** Outside text for a log line: quoted, cut to `max` code points. Escaping is left to the logger. */
+export function quoted(text: string, max = 100): string {
+  const points = [...text.slice(0, 2 * max + 2)];
+  return JSON.stringify(points.length > max ? `${points.slice(0, max).join('')}…` : points.join(''));
+}
+
+/** Escapes every line before it reaches `inner`; the server writes through one of these. */
+export function escapingLogger(inner: Logger): Logger {
+  return {
+    info: (line) => inner.info(escapeLine(line)),
+    warn: (line) => inner.warn(escapeLine(line)),
+    error: (line) => inner.error(escapeLine(line)),
+  };
+}
+
 export function consoleLogger(): Logger {
   const write = (level: string, line: string) => {
     const out = `${new Date().toISOString()} ${level} ${scrub(line)}`;
@@ -26,7 +52,7 @@ export function consoleLogger(): Logger {
   };
 }
 
-/** Keeps the lines in memory exactly as the code wrote them (unscrubbed, so tests see any leak). */
+/** Keeps the lines in memory as the server wrote them (escaped but unscrubbed, so tests see any leak). */
 export function memoryLogger(): Logger & { lines: string[] } {
   const lines: string[] = [];
   return {

@@ -27,6 +27,11 @@ const SELECT_ORDERS = `SELECT o.id, o.number, o.user_id, o.status, o.note, o.cre
 // Newest first; created is always stored as UTC ISO text, so text order is time order.
 const NEWEST_FIRST = 'ORDER BY o.created DESC, o.id DESC';
 
+/** The query of an order list: the orders matching `where`, newest first. */
+export function orderListSql(where: string): string {
+  return `${SELECT_ORDERS} WHERE ${where} ${NEWEST_FIRST}`;
+}
+
 export function orderNumber(id: number, created: string): string {
   return `MP-${new Date(created).getUTCFullYear()}-${String(id).padStart(5, '0')}`;
 }
@@ -84,7 +89,7 @@ export class OrderStore {
   }
 
   private list(where: string, params: unknown[]): OrderRecord[] {
-    const rows = this.db.prepare(`${SELECT_ORDERS} WHERE ${where} ${NEWEST_FIRST}`).all(...params) as OrderRow[];
+    const rows = this.db.prepare(orderListSql(where)).all(...params) as OrderRow[];
     const items = this.db
       .prepare(`SELECT i.* FROM order_items i JOIN orders o ON o.id = i.order_id WHERE ${where} ORDER BY i.order_id, i.line`)
       .all(...params) as ItemRow[];

@@ -8,6 +8,17 @@ const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 const MAX_N = 2 ** 20;
 
+// The password limits, in code points; the login, the password change and the demo password agree on them.
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 1000;
+
+/** A password's length as every check counts it: code points of its NFC form, which is what gets hashed. */
+export function passwordLength(password: string): number {
+  // Anything this long is over the limit in any form; spares normalising a megabyte of text.
+  if (password.length > 8 * MAX_PASSWORD) return password.length;
+  return [...password.normalize('NFC')].length;
+}
+
 export interface HashParams {
   N: number;
   r: number;

@@ -6,8 +6,10 @@ import { DocumentStore } from './documents';
 import type { Logger } from './log';
 import { MediaCache } from './media';
 import type { AlertQueue } from './notifier';
+import { OrderKeyStore } from './orderKeys';
 import { OrderStore } from './orders';
-import { SessionStore } from './sessions';
+import { RateLimit } from './rateLimit';
+import { DAY_MS, SessionStore } from './sessions';
 import type { Settings } from './settings';
 import { LoginThrottle } from './throttle';
 import { UserStore } from './users';
@@ -17,9 +19,14 @@ export interface Services {
   settings: Settings;
   log: Logger;
   db: Db;
+  /** The time in milliseconds (tests move it). */
+  clock: () => number;
   users: UserStore;
   sessions: SessionStore;
   orders: OrderStore;
+  orderKeys: OrderKeyStore;
+  /** Orders per client per minute. */
+  orderRate: RateLimit;
   documents: DocumentStore;
   devices: DeviceStore;
   content: Content;
@@ -27,6 +34,8 @@ export interface Services {
   alerts: AlertHub;
   alertQueue: AlertQueue;
   media: MediaCache;
+  /** Ends the logins that ran out, with their devices and alert streams. */
+  endExpiredSessions(): void;
 }
 
 export function makeServices(parts: {
@@ -36,16 +45,23 @@ export function makeServices(parts: {
   content: Content;
   alerts: AlertHub;
   alertQueue: AlertQueue;
+  clock?: () => number;
 }): Services {
-  const { db, settings } = parts;
+  const { db, settings, alerts } = parts;
+  const clock = parts.clock ?? Date.now;
+  const sessions = new SessionStore(db, { idleMs: settings.sessionIdleDays * DAY_MS, maxMs: settings.sessionMaxDays * DAY_MS }, clock);
   return {
     ...parts,
+    clock,
     users: new UserStore(db),
-    sessions: new SessionStore(db),
+    sessions,
     orders: new OrderStore(db),
+    orderKeys: new OrderKeyStore(db, clock),
+    orderRate: new RateLimit(settings.orderLimit, 60_000, clock),
     documents: new DocumentStore(db, settings.dataDir),
-    devices: new DeviceStore(db),
-    throttle: new LoginThrottle(),
+    devices: new DeviceStore(db, sessions, clock),
+    throttle: new LoginThrottle(clock),
     media: new MediaCache(),
+    endExpiredSessions: () => alerts.closeFor(sessions.endExpired()),
   };
 }

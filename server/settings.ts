@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { MAX_PASSWORD, MIN_PASSWORD, passwordLength } from './passwords';
+
 /** Every setting of the stand-in. `readSettings` fills them from MERIVO_* environment variables. */
 export interface Settings {
   /** MERIVO_PORT: TCP port; 0 picks any free port. */
@@ -22,11 +24,20 @@ export interface Settings {
   notifier: string;
   /** MERIVO_SCRYPT_N: scrypt cost for new password hashes (a power of two). */
   scryptN: number;
+  /** MERIVO_SESSION_IDLE_DAYS: a login unused for this many days has ended. */
+  sessionIdleDays: number;
+  /** MERIVO_SESSION_MAX_DAYS: a login ends this many days after it began, however much it is used. */
+  sessionMaxDays: number;
+  /** MERIVO_ORDER_LIMIT: orders one client may place in any minute. */
+  orderLimit: number;
 }
 
 export const DEFAULT_SEED = path.join(__dirname, 'seed', 'demo.json');
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 export const MAX_CATALOG_SIZE = 200_000;
+export const DEFAULT_SESSION_IDLE_DAYS = 30;
+export const DEFAULT_SESSION_MAX_DAYS = 90;
+export const DEFAULT_ORDER_LIMIT = 10;
 
 export function defaultSettings(): Settings {
   return {
@@ -40,6 +51,9 @@ export function defaultSettings(): Settings {
     publicUrl: null,
     notifier: 'log',
     scryptN: DEFAULT_SCRYPT_N,
+    sessionIdleDays: DEFAULT_SESSION_IDLE_DAYS,
+    sessionMaxDays: DEFAULT_SESSION_MAX_DAYS,
+    orderLimit: DEFAULT_ORDER_LIMIT,
   };
 }
 
@@ -77,6 +91,12 @@ export function readSettings(env: Env): Settings {
   s.notifier = get('MERIVO_NOTIFIER') ?? s.notifier;
   const n = get('MERIVO_SCRYPT_N');
   if (n !== undefined) s.scryptN = intSetting('MERIVO_SCRYPT_N', n);
+  const idle = get('MERIVO_SESSION_IDLE_DAYS');
+  if (idle !== undefined) s.sessionIdleDays = intSetting('MERIVO_SESSION_IDLE_DAYS', idle);
+  const max = get('MERIVO_SESSION_MAX_DAYS');
+  if (max !== undefined) s.sessionMaxDays = intSetting('MERIVO_SESSION_MAX_DAYS', max);
+  const orders = get('MERIVO_ORDER_LIMIT');
+  if (orders !== undefined) s.orderLimit = intSetting('MERIVO_ORDER_LIMIT', orders);
   return validateSettings(s);
 }
 
@@ -105,8 +125,21 @@ function validateSettings(s: Settings): Settings {
   if (!Number.isInteger(n) || n < 2 ** 10 || n > 2 ** 20 || (n & (n - 1)) !== 0) {
     throw new SettingsError('MERIVO_SCRYPT_N must be a power of two from 1024 to 1048576.');
   }
-  if (s.demoPassword !== null && s.demoPassword.length < 8) {
-    throw new SettingsError('MERIVO_DEMO_PASSWORD must have at least 8 characters.');
+  // Only the length rule: the demo password is the operator's choice, not a user's (and "demo-pass-1" must do).
+  if (s.demoPassword !== null && passwordLength(s.demoPassword) < MIN_PASSWORD) {
+    throw new SettingsError(`MERIVO_DEMO_PASSWORD must have at least ${MIN_PASSWORD} characters.`);
+  }
+  if (s.demoPassword !== null && passwordLength(s.demoPassword) > MAX_PASSWORD) {
+    throw new SettingsError(`MERIVO_DEMO_PASSWORD must have at most ${MAX_PASSWORD} characters.`);
+  }
+  const days = (v: number) => Number.isInteger(v) && v >= 1 && v <= 3650;
+  if (!days(s.sessionIdleDays)) throw new SettingsError('MERIVO_SESSION_IDLE_DAYS must be a whole number of days from 1 to 3650.');
+  if (!days(s.sessionMaxDays)) throw new SettingsError('MERIVO_SESSION_MAX_DAYS must be a whole number of days from 1 to 3650.');
+  if (s.sessionIdleDays > s.sessionMaxDays) {
+    throw new SettingsError('MERIVO_SESSION_IDLE_DAYS cannot be more than MERIVO_SESSION_MAX_DAYS.');
+  }
+  if (!Number.isInteger(s.orderLimit) || s.orderLimit < 1 || s.orderLimit > 100_000) {
+    throw new SettingsError('MERIVO_ORDER_LIMIT must be a whole number of orders per minute from 1 to 100000.');
   }
   if (s.publicUrl !== null) {
     let url: URL;

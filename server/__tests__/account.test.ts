@@ -1,5 +1,8 @@
-import { LoginThrottle, MAX_ADDRESS_FAILURES, MAX_FAILURES, WINDOW_MS, userKey } from '../throttle';
+import { LoginThrottle, MAX_ADDRESS_FAILURES, MAX_FAILURES, MAX_KEYS, WINDOW_MS, addressKey, userKey } from '../throttle';
 import { PASSWORD, startTestServer, type TestServer } from './helpers';
+
+/** `n` different characters outside the Basic Multilingual Plane (two UTF-16 units each). */
+const astral = (n: number) => Array.from({ length: n }, (_, i) => String.fromCodePoint(0x1f300 + i)).join('');
 
 let t: TestServer;
 
@@ -65,6 +68,39 @@ describe('login', () => {
   });
 });
 
+describe('login names', () => {
+  test.each([
+    ['101 characters', 'a'.repeat(101)],
+    ['a megabyte', 'n'.repeat(1000 * 1000)],
+    ['101 astral characters', astral(101)],
+  ])('of %s are refused at once, without counting against the name or the address', async (_case, username) => {
+    const res = await login(username, 'x-password');
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ message: 'The username must have at most 100 characters.' });
+    expect(t.log.lines).toContain('WARN login refused: a username of over 100 characters from 127.0.0.1');
+    // Nothing was counted: the address has all its attempts left.
+    for (let i = 0; i < MAX_ADDRESS_FAILURES; i++) expect((await login(`guess${i}`, 'x-password')).status).toBe(401);
+  });
+
+  test('of 100 characters are looked up as usual', async () => {
+    expect((await login('a'.repeat(100), 'x-password')).status).toBe(401);
+  });
+});
+
+describe('the log of failed logins', () => {
+  test('names the login and the address, never the password, and escapes what could forge a line', async () => {
+    await login('apex01', 'wrong-password-1');
+    await login('evil\n2026-01-01 INFO login: admin\u2028\u202e', 'wrong-password-2');
+    for (let i = 0; i <= MAX_FAILURES; i++) await login('citycare', `wrong-password-x${i}`);
+    const warnings = t.log.lines.filter((l) => l.startsWith('WARN'));
+    expect(warnings).toContain('WARN login of "apex01" from 127.0.0.1 failed');
+    expect(warnings).toContain('WARN login of "evil\\n2026-01-01 INFO login: admin\\u2028\\u202e" from 127.0.0.1 failed');
+    expect(warnings.filter((l) => l === 'WARN login of "citycare" from 127.0.0.1 failed')).toHaveLength(MAX_FAILURES);
+    expect(warnings).toContain('WARN login of "citycare" from 127.0.0.1 throttled');
+    expect(t.log.lines.join('\n')).not.toMatch(/wrong-password/);
+  });
+});
+
 describe('throttling of failed logins', () => {
   test('a user name is refused with 429 after too many failures, even with the right password', async () => {
     const statuses: number[] = [];
@@ -115,6 +151,58 @@ describe('LoginThrottle window', () => {
     expect(throttle.retryAfter(x)).toBe(1000);
   });
 
+  test('writes drop the keys whose failures have all left the window, within one more window', () => {
+    let now = 0;
+    const throttle = new LoginThrottle(() => now);
+    for (let i = 0; i < 100; i++) throttle.fail([userKey(`name${i}`), addressKey(`10.0.0.${i}`)]);
+    expect(throttle.size).toBe(200);
+    now += WINDOW_MS;
+    throttle.fail([userKey('later')]);
+    expect(throttle.size).toBeLessThanOrEqual(201);
+    now += WINDOW_MS;
+    throttle.fail([userKey('last')]);
+    expect(throttle.size).toBe(2);
+  });
+
+  test('failures still inside the window count across the turn of a generation', () => {
+    let now = 0;
+    const throttle = new LoginThrottle(() => now);
+    const x = [userKey('x')];
+    now = WINDOW_MS - 10;
+    for (let i = 0; i < MAX_FAILURES - 1; i++) throttle.fail(x);
+    now = WINDOW_MS;
+    throttle.fail([userKey('someone else')]);
+    expect(throttle.retryAfter(x)).toBe(0);
+    throttle.fail(x);
+    expect(throttle.retryAfter(x)).toBe(WINDOW_MS - 10);
+  });
+
+  test(`holds at most ${MAX_KEYS} keys, dropping the oldest first`, () => {
+    let now = 0;
+    const throttle = new LoginThrottle(() => now);
+    const first = [userKey('first')];
+    for (let i = 0; i < MAX_FAILURES - 1; i++) throttle.fail(first);
+    let largest = 0;
+    for (let i = 0; i < MAX_KEYS; i++) {
+      now++;
+      throttle.fail([addressKey(`addr-${i}`), userKey(`name-${i}`)]);
+      largest = Math.max(largest, throttle.size);
+    }
+    expect(largest).toBe(MAX_KEYS);
+    // The oldest key was forgotten: one more failure leaves it far from its limit.
+    throttle.fail(first);
+    expect(throttle.retryAfter(first)).toBe(0);
+    // The newest are still counted.
+    const newest = [addressKey(`addr-${MAX_KEYS - 1}`)];
+    for (let i = 0; i < MAX_ADDRESS_FAILURES - 1; i++) throttle.fail(newest);
+    expect(throttle.retryAfter(newest)).toBeGreaterThan(0);
+  });
+
+  test('a key is the same few bytes however long the name', () => {
+    expect(userKey('x'.repeat(1_000_000)).key.length).toBe(userKey('x').key.length);
+    expect(userKey(' Apex01 ').key).toBe(userKey('apex01').key);
+  });
+
   test('a forgiven attempt no longer counts', () => {
     const throttle = new LoginThrottle(() => 5);
     const k = [userKey('k')];
@@ -158,6 +246,41 @@ describe('password change', () => {
     expect(res.json).toEqual({ message });
     expect((await t.api('GET', '/me', { token })).status).toBe(200);
     expect((await login('citycare', PASSWORD)).status).toBe(200);
+  });
+
+  const TOO_EASY = 'The new password is too easy to guess. Use a longer one, for example three or four words that do not belong together.';
+  test.each([
+    ['only blanks', '        ', 'The new password cannot be only blanks.'],
+    ['only blanks of other kinds', '\u00a0\u2003\t\u3000        ', 'The new password cannot be only blanks.'],
+    ['a common password', '12345678', TOO_EASY],
+    ['a word with a digit and a sign', 'Passw0rd!', TOO_EASY],
+    ['a keyboard row', 'qwertyuiop', TOO_EASY],
+    ['the username twice', 'citycarecitycare', 'The new password must not contain your username.'],
+    ['the username in other letters’ case', 'Sunny-CityCare-Lantern', 'The new password must not contain your username.'],
+    ['the current password', PASSWORD, 'The new password must be different from the current one.'],
+    ['seven astral characters', astral(7), 'The new password must have at least 8 characters.'],
+    ['1001 astral characters', astral(1001), 'The new password must have at most 1000 characters.'],
+  ])('refuses %s with a message that says why', async (_case, next, message) => {
+    const token = await t.login('citycare');
+    const res = await change(token, PASSWORD, next);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ message });
+    expect((await login('citycare', PASSWORD)).status).toBe(200);
+  });
+
+  // Counted in code points everywhere: what the change accepts, the login and the next change accept too.
+  test.each([
+    ['8 astral characters', astral(8)],
+    ['1000 astral characters', astral(1000)],
+    ['four words that do not belong together', 'copper kettle orbit lamp'],
+  ])('accepts %s, which then logs in and passes as the current password', async (_case, next) => {
+    const token = await t.login('citycare');
+    const res = await change(token, PASSWORD, next);
+    expect(res.status).toBe(200);
+    const fresh = await login('citycare', next);
+    expect(fresh.status).toBe(200);
+    const back = await change(fresh.json.token, next, 'tidal-lantern-41');
+    expect(back.status).toBe(200);
   });
 
   test('guessing the current password through a token is throttled', async () => {

@@ -101,7 +101,7 @@ describe('alert stream', () => {
     await t.api('POST', '/auth/logout', { token: a });
     await byLogout.ended;
     expect(byPassword.text()).toContain(': connected');
-    await t.api('POST', '/me/password', { token: b, body: { currentPassword: PASSWORD, newPassword: 'fresh-admin-pw' } });
+    await t.api('POST', '/me/password', { token: b, body: { currentPassword: PASSWORD, newPassword: 'copper-kettle-orbit' } });
     await byPassword.ended;
   });
 

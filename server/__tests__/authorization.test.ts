@@ -14,7 +14,7 @@ interface Endpoint {
   name: string;
   owners: Owner[];
   /** Makes the request for a caller; may create what it acts on (an order to delete, a token to end). */
-  call(f: Fixture, token: string | null, owner: Owner): Promise<{ status: number }>;
+  call(f: Fixture, token: string | null, owner: Owner): Promise<{ status: number; headers: Headers }>;
   /** Expected status per caller; a function when it depends on the owner. */
   expect: Record<CallerName, number | ((owner: Owner, caller: CallerName) => number)>;
 }
@@ -91,6 +91,12 @@ const endpoints: Endpoint[] = [
     expect: ADMINS(200),
   },
   {
+    name: 'POST /devices/unregister',
+    owners: ['-'],
+    call: (f, token) => f.t.api('POST', '/devices/unregister', { token, body: { fcmToken: 'fcm-device-token-for-matrix' } }),
+    expect: ANY_USER(200),
+  },
+  {
     name: 'GET /alerts/stream',
     owners: ['-'],
     call: async (f, token) => {
@@ -98,7 +104,7 @@ const endpoints: Endpoint[] = [
       const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
       const res = await fetch(`${f.t.server.apiUrl}/alerts/stream`, { headers, signal: abort.signal });
       abort.abort();
-      return { status: res.status };
+      return { status: res.status, headers: res.headers };
     },
     expect: ADMINS(200),
   },
@@ -109,6 +115,7 @@ function loginOf(f: Fixture, token: string): string {
   return { clientA: 'apex01', clientB: 'citycare', admin: 'admin' }[entry?.[0] as 'admin'];
 }
 
+const PUBLIC_ENDPOINTS = new Set(endpoints.filter((e) => e.expect === PUBLIC).map((e) => e.name));
 const callers: CallerName[] = ['none', 'ended', 'clientA', 'clientB', 'admin'];
 const cells = endpoints.flatMap((e) =>
   e.owners.flatMap((owner) =>
@@ -144,6 +151,8 @@ describe('authorization matrix', () => {
     const token = caller === 'none' ? null : f.tokens[caller];
     const res = await endpoint.call(f, token, owner);
     expect(res.status).toBe(expected);
+    // What an endpoint behind a login answers is the caller's alone: no cache may keep it.
+    if (!PUBLIC_ENDPOINTS.has(endpoint.name)) expect(res.headers.get('cache-control')).toMatch(/\bno-store\b/);
   });
 });
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { checkServer, runCli } from '../check';
+import { TEST_ORDER_NOTE } from '../contract';
 import { PASSWORD, startTestServer, type TestServer } from './helpers';
 
 type Answer = { status: number; text: string; type?: string };
@@ -77,7 +78,19 @@ describe('the checker on the stand-in', () => {
   ])('finds nothing %s', async (_case, user) => {
     const report = await checkServer(t.server.url, user ? { user, password: PASSWORD } : {});
     expect(report.faults).toEqual([]);
-    expect(report.answers).toBe(user === 'apex01' ? 11 : user ? 9 : 5);
+    expect(report.warnings).toEqual([]);
+    // The guest's five calls; a login adds itself, /me, the role's lists, the device check and the logout.
+    expect(report.answers).toBe(user === 'apex01' ? 12 : user ? 10 : 5);
+  });
+
+  test('with a test order, sees the Idempotency-Key honoured and places one order', async () => {
+    const token = await t.login('sunrise');
+    const count = async () => (await t.api('GET', '/orders', { token })).json.orders.length as number;
+    const before = await count();
+    const report = await checkServer(t.server.url, { user: 'sunrise', password: PASSWORD, placeTestOrder: true });
+    expect(report).toMatchObject({ faults: [], warnings: [], notes: [] });
+    expect(await count()).toBe(before + 1);
+    expect((await t.api('GET', '/orders', { token })).json.orders[0].note).toBe(TEST_ORDER_NOTE);
   });
 
   test('leaves no login of its own behind', async () => {
@@ -96,7 +109,9 @@ describe('the checker on the stand-in', () => {
         (err, stdout) => resolve({ code: err ? Number(err.code) : 0, stdout }),
       );
     });
-    expect(out.stdout).toMatch(/^OK: \d+ values in \d+ answers from http:\/\/127\.0\.0\.1:\d+\/wp-json\/merivo-app\/v1 hold what the app relies on\.\n$/);
+    expect(out.stdout).toMatch(
+      /^NOTE POST \/orders Idempotency-Key: not checked; pass --place-test-order .*\nOK: \d+ values in \d+ answers from http:\/\/127\.0\.0\.1:\d+\/wp-json\/merivo-app\/v1 hold what the app relies on\.\n$/,
+    );
     expect(out.code).toBe(0);
   }, 20_000);
 });
@@ -160,6 +175,46 @@ describe('the checker on a broken server', () => {
   });
 });
 
+describe('the checker on a server without the optional parts', () => {
+  const orderAnswer = (id: number) => json({ id, number: `MP-2026-${id}`, status: 'placed', client: null, created: '2026-03-05T15:07:00Z', items: [], note: '' }, 201);
+
+  test.each<[string, (a: Answers) => void, string[]]>([
+    ['no /devices/unregister', () => undefined, ['POST /devices/unregister: not offered (answered 404); the app cannot ask the server to forget its device at logout, so a logged-out phone may keep getting order alerts']],
+    ['/devices/unregister answering true for anything', (a) => (a['POST /devices/unregister'] = json({ unregistered: true })), ['POST /devices/unregister: answered true for a push token that was never registered']],
+    ['/devices/unregister without its answer', (a) => (a['POST /devices/unregister'] = json({ ok: 1 })), ['POST /devices/unregister: the answer has no true or false "unregistered"']],
+    ['/devices/unregister as it should be', (a) => (a['POST /devices/unregister'] = json({ unregistered: false })), []],
+  ])('warns of %s, and finds no fault in it', async (_case, plant, warnings) => {
+    const server = await fixtureServer(plant);
+    try {
+      const report = await checkServer(server.url, { user: 'apex01', password: 'pw' });
+      expect(report.faults).toEqual([]);
+      expect(report.warnings).toEqual(warnings);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('warns when a repeated test order is placed again, and sends no third', async () => {
+    const posts: number[] = [];
+    const server = await fixtureServer((a) => {
+      a['POST /devices/unregister'] = json({ unregistered: false });
+      // A server that ignores the header: every post is a new order.
+      Object.defineProperty(a, 'POST /orders', { enumerable: true, get: () => orderAnswer(posts.push(posts.length + 1)) });
+    });
+    try {
+      const { code, lines } = await runCli([server.url, '--user', 'apex01', '--password-env', 'PW', '--place-test-order'], { PW: 'pw' });
+      expect(code).toBe(0);
+      expect(lines[0]).toBe(
+        'WARN POST /orders Idempotency-Key: not honoured: the test order sent again with its key was placed again (ids 1 and 2), so a retry after a time-out places an order twice',
+      );
+      expect(lines[1]).toMatch(/^OK: /);
+      expect(posts).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the command line', () => {
   test.each([
     [['http://127.0.0.1:1', '--password', 'secret'], 'Passwords are not taken on the command line'],
@@ -167,6 +222,7 @@ describe('the command line', () => {
     [['http://127.0.0.1:1', '--user', 'apex01', '--password-env', 'MERIVO_UNSET_VAR'], 'The environment variable MERIVO_UNSET_VAR is not set.'],
     [[], 'Usage: npm run check-server'],
     [['not an address'], 'is not an absolute address'],
+    [['http://127.0.0.1:1', '--place-test-order'], '--place-test-order needs a client login'],
   ])('%j is a usage error', async (args, message) => {
     const { code, lines } = await runCli(args, {});
     expect(code).toBe(2);

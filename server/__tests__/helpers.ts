@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer, type RunningServer } from '../app';
+import { startServer, type RunningServer, type StartOptions } from '../app';
 import { memoryLogger } from '../log';
 import type { Settings } from '../settings';
 
@@ -32,7 +32,15 @@ export function tempDir(prefix = 'merivo-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-export async function startTestServer(extra: Partial<Settings> = {}): Promise<TestServer> {
+/** A clock a test moves by hand, starting at the real time. */
+export function manualClock(start = Date.now()): { now: () => number; advance(ms: number): void } {
+  let t = start;
+  return { now: () => t, advance: (ms) => void (t += ms) };
+}
+
+export const DAY = 24 * 60 * 60 * 1000;
+
+export async function startTestServer(extra: Partial<Settings> = {}, options: Pick<StartOptions, 'clock' | 'requestTimeoutMs'> = {}): Promise<TestServer> {
   const dataDir = extra.dataDir ?? tempDir();
   const log = memoryLogger();
   const settings = (more: Partial<Settings> = {}): Partial<Settings> => ({
@@ -45,7 +53,7 @@ export async function startTestServer(extra: Partial<Settings> = {}): Promise<Te
     ...more,
   });
   const t: TestServer = {
-    server: await startServer(settings(), { log }),
+    server: await startServer(settings(), { log, ...options }),
     dataDir,
     log,
     async api(method, apiPath, options = {}) {
@@ -73,7 +81,7 @@ export async function startTestServer(extra: Partial<Settings> = {}): Promise<Te
     },
     async restart(more = {}) {
       await t.server.close();
-      t.server = await startServer(settings(more), { log });
+      t.server = await startServer(settings(more), { log, ...options });
     },
     async stop() {
       await t.server.close();

@@ -28,7 +28,8 @@ describe('the stand-in under load', () => {
   const calls: Call[] = [];
 
   beforeAll(async () => {
-    t = await startTestServer();
+    // Far more orders a minute than one pharmacy places: what is tested here is concurrency, not the limit.
+    t = await startTestServer({ orderLimit: 100_000 });
   });
 
   afterAll(async () => {

@@ -18,7 +18,7 @@ const place = (body: unknown, token = client) => t.api('POST', '/orders', { toke
 describe('placing an order', () => {
   test('answers the new order record with lines copied from the catalogue', async () => {
     const before = Date.now();
-    const res = await place({ items: [{ productId: 138, qty: 3 }, { productId: 101, qty: 250000 }], note: 'Deliver after 4 pm' });
+    const res = await place({ items: [{ productId: 138, qty: 3 }, { productId: 101, qty: 100000 }], note: 'Deliver after 4 pm' });
     expect(res.status).toBe(201);
     const order = res.json;
     expect(order).toEqual({
@@ -29,7 +29,7 @@ describe('placing an order', () => {
       created: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/),
       items: [
         { productId: 138, name: 'Lactomiv Sachet', pack: '', qty: 3 },
-        { productId: 101, name: 'Paramiv 650', pack: '15 tablets', qty: 250000 },
+        { productId: 101, name: 'Paramiv 650', pack: '15 tablets', qty: 100000 },
       ],
       note: 'Deliver after 4 pm',
     });
@@ -62,6 +62,8 @@ describe('placing an order', () => {
     ['a negative quantity', { items: [{ productId: 101, qty: -2 }] }, 'items[0].qty must be a whole number of at least 1.'],
     ['a fractional quantity', { items: [{ productId: 101, qty: 1.5 }] }, 'items[0].qty must be a whole number of at least 1.'],
     ['a text quantity', { items: [{ productId: 101, qty: '2' }] }, 'items[0].qty must be a whole number of at least 1.'],
+    ['a quantity over the app\'s limit', { items: [{ productId: 101, qty: 100_001 }] }, 'items[0].qty is more than 100000.'],
+    ['a quantity of 10⁹', { items: [{ productId: 101, qty: 1e9 }] }, 'items[0].qty is more than 100000.'],
     ['a missing quantity', { items: [{ productId: 101 }] }, 'items[0].qty must be a whole number of at least 1.'],
     ['a note that is not text', { items: [{ productId: 101, qty: 1 }], note: 5 }, 'note must be text.'],
     ['a note over the limit', { items: [{ productId: 101, qty: 1 }], note: 'x'.repeat(MAX_NOTE + 1) }, `The note must have at most ${MAX_NOTE} characters.`],

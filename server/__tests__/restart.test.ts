@@ -1,7 +1,12 @@
 import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { startServer } from '../app';
+import { DB_FILE, MIGRATIONS } from '../db';
 import { memoryLogger } from '../log';
+import { tokenHash } from '../sessions';
 import { PASSWORD, TEST_SCRYPT_N, startTestServer, tempDir } from './helpers';
 
 describe('a restart on the same data directory', () => {
@@ -14,7 +19,7 @@ describe('a restart on the same data directory', () => {
       await t.api('POST', `/admin/orders/${placed.id}/status`, { token: admin, body: { status: 'delivered' } });
       const doomed = (await t.api('GET', '/orders', { token: client })).json.orders.at(-1).id as number;
       await t.api('POST', `/admin/orders/${doomed}/delete`, { token: admin });
-      const changed = (await t.api('POST', '/me/password', { token: admin, body: { currentPassword: PASSWORD, newPassword: 'admin-changed-pw' } })).json.token;
+      const changed = (await t.api('POST', '/me/password', { token: admin, body: { currentPassword: PASSWORD, newPassword: 'tidal-lantern-41' } })).json.token;
       const before = (await t.api('GET', '/orders', { token: client })).json.orders;
 
       await t.restart();
@@ -27,7 +32,7 @@ describe('a restart on the same data directory', () => {
       expect(after.find((o: { id: number }) => o.id === placed.id)).toMatchObject({ status: 'delivered', note: 'before restart' });
       expect(after.some((o: { id: number }) => o.id === doomed)).toBe(false);
       // A changed password is the user's own: the demo password does not overwrite it.
-      expect((await t.api('POST', '/auth/login', { body: { username: 'admin', password: 'admin-changed-pw' } })).status).toBe(200);
+      expect((await t.api('POST', '/auth/login', { body: { username: 'admin', password: 'tidal-lantern-41' } })).status).toBe(200);
       // The seed is not applied twice.
       const count = t.server.db.prepare("SELECT COUNT(*) AS n FROM users WHERE login = 'apex01'").get() as { n: number };
       expect(count.n).toBe(1);
@@ -79,6 +84,33 @@ describe('a restart on the same data directory', () => {
       await t.login('sunrise');
       expect(hashOf()).toMatch(/^scrypt\$8192\$/);
       await t.login('sunrise');
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('a database of the first schema is brought up to date, keeping its logins and orders', async () => {
+    const dataDir = tempDir();
+    const old = new Database(path.join(dataDir, DB_FILE));
+    old.exec(MIGRATIONS[0]!);
+    old.pragma('user_version = 1');
+    const now = new Date().toISOString();
+    old.prepare("INSERT INTO users VALUES (1, 'admin', 'Merivo Order Desk', 'admin', 'scrypt$', 'demo', 1, ?)").run(now);
+    const token = 'A'.repeat(43);
+    old.prepare("INSERT INTO tokens VALUES (?, 1, 'android app', ?, ?)").run(tokenHash(token), now, now);
+    old.prepare("INSERT INTO orders VALUES (1, 'MP-2026-00001', 1, 'placed', 'old', ?, ?)").run(now, now);
+    old.prepare("INSERT INTO devices VALUES ('device-from-before', 1, 'android', ?)").run(now);
+    old.close();
+    const t = await startTestServer({ dataDir });
+    try {
+      const db = t.server.db;
+      expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+      expect((await t.api('GET', '/admin/orders', { token })).json.orders.map((o: { note: string }) => o.note)).toContain('old');
+      // A device from before cannot be bound to a login, so it is dropped; the app registers again.
+      expect(db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 0 });
+      expect((await t.api('POST', '/devices', { token, body: { fcmToken: 'device-from-before' } })).status).toBe(200);
+      const indexes = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'orders_%'").all() as { name: string }[]).map((r) => r.name);
+      expect(indexes.sort()).toEqual(['orders_newest', 'orders_status_newest', 'orders_user_newest']);
     } finally {
       await t.stop();
     }

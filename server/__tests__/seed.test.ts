@@ -129,6 +129,9 @@ describe('settings from the environment', () => {
       MERIVO_PUBLIC_URL: 'http://192.168.1.20:8080/',
       MERIVO_NOTIFIER: './fcm.ts',
       MERIVO_SCRYPT_N: '4096',
+      MERIVO_SESSION_IDLE_DAYS: '7',
+      MERIVO_SESSION_MAX_DAYS: '28',
+      MERIVO_ORDER_LIMIT: '3',
     });
     expect(s).toEqual({
       port: 0,
@@ -141,7 +144,19 @@ describe('settings from the environment', () => {
       publicUrl: 'http://192.168.1.20:8080',
       notifier: './fcm.ts',
       scryptN: 4096,
+      sessionIdleDays: 7,
+      sessionMaxDays: 28,
+      orderLimit: 3,
     });
+  });
+
+  test('the login lifetimes and the order limit have their defaults', () => {
+    expect(readSettings({})).toMatchObject({ sessionIdleDays: 30, sessionMaxDays: 90, orderLimit: 10 });
+  });
+
+  // Code points, as the password change and the login count them; the strength rule is for users' own choices.
+  test.each(['demo-pass-1', '😀🙂🙃😉😊😇🥰😍', 'x'.repeat(1000)])('MERIVO_DEMO_PASSWORD %j is taken', (password) => {
+    expect(readSettings({ MERIVO_DEMO_PASSWORD: password }).demoPassword).toBe(password);
   });
 
   test.each([
@@ -150,6 +165,12 @@ describe('settings from the environment', () => {
     [{ MERIVO_CATALOG_SIZE: '0' }, `MERIVO_CATALOG_SIZE must be between 1 and ${MAX_CATALOG_SIZE}.`],
     [{ MERIVO_SCRYPT_N: '5000' }, 'MERIVO_SCRYPT_N must be a power of two from 1024 to 1048576.'],
     [{ MERIVO_DEMO_PASSWORD: 'short' }, 'MERIVO_DEMO_PASSWORD must have at least 8 characters.'],
+    [{ MERIVO_DEMO_PASSWORD: '😀🙂🙃😉😊😇🥰' }, 'MERIVO_DEMO_PASSWORD must have at least 8 characters.'],
+    [{ MERIVO_DEMO_PASSWORD: '😀'.repeat(1001) }, 'MERIVO_DEMO_PASSWORD must have at most 1000 characters.'],
+    [{ MERIVO_SESSION_IDLE_DAYS: '0' }, 'MERIVO_SESSION_IDLE_DAYS must be a whole number of days from 1 to 3650.'],
+    [{ MERIVO_SESSION_MAX_DAYS: '1.5' }, 'MERIVO_SESSION_MAX_DAYS must be a whole number, not "1.5".'],
+    [{ MERIVO_SESSION_IDLE_DAYS: '60', MERIVO_SESSION_MAX_DAYS: '45' }, 'MERIVO_SESSION_IDLE_DAYS cannot be more than MERIVO_SESSION_MAX_DAYS.'],
+    [{ MERIVO_ORDER_LIMIT: '0' }, 'MERIVO_ORDER_LIMIT must be a whole number of orders per minute from 1 to 100000.'],
     [{ MERIVO_PUBLIC_URL: 'merivo.example' }, 'MERIVO_PUBLIC_URL must be an absolute address such as http://192.168.1.20:8080.'],
   ])('%j is refused', (env, message) => {
     expect(() => readSettings(env)).toThrow(new SettingsError(message));

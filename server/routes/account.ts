@@ -1,19 +1,21 @@
 import { HttpError, optionalText, requiredText } from '../http';
-import { dummyVerify, hashPassword, parseHash, verifyPassword } from '../passwords';
+import { quoted } from '../log';
+import { newPasswordProblem } from '../passwordRules';
+import { dummyVerify, hashPassword, MAX_PASSWORD, parseHash, passwordLength, verifyPassword } from '../passwords';
 import type { Route } from '../router';
 import type { Services } from '../services';
 import { addressKey, userKey, type ThrottleKey } from '../throttle';
 import type { UserWithHash } from '../users';
 import { userRecord } from '../users';
 
-export const MIN_PASSWORD = 8;
-const MAX_PASSWORD = 1000;
+export const MAX_LOGIN = 100;
 const WRONG_LOGIN = 'Wrong username or password.';
 
-/** 429 while any of the keys has used up its failed attempts. */
-function checkThrottle(services: Services, keys: ThrottleKey[]): void {
+/** 429 while any of the keys has used up its failed attempts; `what` names the attempt in the log. */
+function checkThrottle(services: Services, keys: ThrottleKey[], what: string): void {
   const wait = services.throttle.retryAfter(keys);
   if (wait > 0) {
+    services.log.warn(`${what} throttled`);
     const minutes = Math.ceil(wait / 60_000);
     throw new HttpError(
       429,
@@ -31,6 +33,11 @@ async function upgradeHash(services: Services, user: UserWithHash, password: str
   }
 }
 
+/** Counts code points up to a little past `max` without spreading a megabyte of text. */
+function longerThan(text: string, max: number): boolean {
+  return [...text.slice(0, 2 * max + 2)].length > max;
+}
+
 export const accountRoutes: Route[] = [
   {
     method: 'POST',
@@ -39,23 +46,34 @@ export const accountRoutes: Route[] = [
     async handle({ req, body, services }) {
       const b = await body();
       const username = requiredText(b, 'username').trim();
+      const address = req.socket.remoteAddress ?? 'unknown';
+      // Before anything else, so a huge name costs nothing but its reading (no throttle key, no lookup).
+      if (longerThan(username, MAX_LOGIN)) {
+        services.log.warn(`login refused: a username of over ${MAX_LOGIN} characters from ${address}`);
+        throw new HttpError(400, `The username must have at most ${MAX_LOGIN} characters.`);
+      }
       const password = requiredText(b, 'password');
       // Kept with the token and named in the log, so only printable text.
       const device = (optionalText(b, 'device') ?? '').replace(/[\x00-\x1f\x7f]/g, ' ').slice(0, 100);
       if (username === '' || password === '') throw new HttpError(400, 'Please enter your username and password.');
+      const who = `login of ${quoted(username)} from ${address}`;
       const keys = [userKey(username), addressKey(req.socket.remoteAddress)];
-      checkThrottle(services, keys);
+      checkThrottle(services, keys, who);
       const forgive = services.throttle.fail(keys);
-      const user = username.length <= 100 ? services.users.byLogin(username) : null;
+      const user = services.users.byLogin(username);
       // An unknown name costs a hash too, so the answer time does not tell which names exist.
       const ok =
-        user && password.length <= MAX_PASSWORD
+        user && passwordLength(password) <= MAX_PASSWORD
           ? await verifyPassword(password, user.passwordHash)
           : await dummyVerify(password.slice(0, MAX_PASSWORD), services.settings.scryptN);
-      if (!user || !ok) throw new HttpError(401, WRONG_LOGIN);
+      if (!user || !ok) {
+        services.log.warn(`${who} failed`);
+        throw new HttpError(401, WRONG_LOGIN);
+      }
       forgive();
       services.throttle.clear(userKey(username));
       await upgradeHash(services, user, password);
+      services.endExpiredSessions();
       const token = services.sessions.issue(user.id, device);
       services.log.info(`login: ${user.login} (${user.role}) from ${device || 'an unnamed device'}`);
       return { body: { token, user: userRecord(user) } };
@@ -67,6 +85,7 @@ export const accountRoutes: Route[] = [
     access: 'user',
     async handle({ caller, services }) {
       const { session } = caller!;
+      // The login's devices go with its row.
       services.sessions.end(session.tokenHash);
       services.alerts.closeFor([session.tokenHash]);
       return { body: { loggedOut: true } };
@@ -82,33 +101,33 @@ export const accountRoutes: Route[] = [
     method: 'POST',
     path: '/me/password',
     access: 'user',
-    async handle({ caller, body, services }) {
+    async handle({ req, caller, body, services }) {
       const { user, session } = caller!;
       const b = await body();
       const current = requiredText(b, 'currentPassword');
       const next = requiredText(b, 'newPassword');
-      const length = [...next].length;
-      if (length < MIN_PASSWORD) {
-        throw new HttpError(400, `The new password must have at least ${MIN_PASSWORD} characters.`);
-      }
-      if (length > MAX_PASSWORD) {
-        throw new HttpError(400, `The new password must have at most ${MAX_PASSWORD} characters.`);
-      }
+      // The new password's own rules first, so the answer to a weak one never depends on the current one.
+      const problem = newPasswordProblem(next, user);
+      if (problem !== null) throw new HttpError(400, problem);
       // A stolen token must not become a way to guess the password, so these attempts are throttled too.
       const keys = [userKey(user.login)];
-      checkThrottle(services, keys);
+      const who = `password change of ${user.login} from ${req.socket.remoteAddress ?? 'unknown'}`;
+      checkThrottle(services, keys, who);
       const forgive = services.throttle.fail(keys);
       const stored = services.users.byId(user.id);
-      if (!stored || current.length > MAX_PASSWORD || !(await verifyPassword(current, stored.passwordHash))) {
+      if (!stored || passwordLength(current) > MAX_PASSWORD || !(await verifyPassword(current, stored.passwordHash))) {
+        services.log.warn(`${who} failed: wrong current password`);
         // Not 401: the login itself is still good, and the app ends logins on 401.
         throw new HttpError(400, 'The current password is not right.');
       }
       forgive();
+      if (next.normalize('NFC') === current.normalize('NFC')) {
+        throw new HttpError(400, 'The new password must be different from the current one.');
+      }
       const hash = await hashPassword(next, services.settings.scryptN);
       const { token, ended } = services.db.transaction(() => {
         services.users.setPassword(user.id, hash, 'user');
-        const endedHashes = services.sessions.endAllOf(user.id);
-        return { token: services.sessions.issue(user.id, session.device), ended: endedHashes };
+        return services.sessions.replaceAll(user.id, session);
       })();
       services.alerts.closeFor(ended);
       services.log.info(`password changed: ${user.login}; ${ended.length} login(s) ended`);

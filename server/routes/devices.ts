@@ -2,6 +2,16 @@ import { HttpError, optionalText, requiredText } from '../http';
 import type { Route } from '../router';
 
 const MAX_TOKEN = 4096;
+// Open alert streams one login may hold (tabs of one browser share it); a new one closes the oldest.
+export const MAX_STREAMS_PER_LOGIN = 4;
+
+function pushToken(body: Record<string, unknown>): string {
+  const fcmToken = requiredText(body, 'fcmToken').trim();
+  if (fcmToken === '' || fcmToken.length > MAX_TOKEN) {
+    throw new HttpError(400, `fcmToken must be a push token of 1 to ${MAX_TOKEN} characters.`);
+  }
+  return fcmToken;
+}
 
 export const deviceRoutes: Route[] = [
   {
@@ -10,14 +20,23 @@ export const deviceRoutes: Route[] = [
     access: 'admin',
     async handle({ body, caller, services }) {
       const b = await body();
-      const fcmToken = requiredText(b, 'fcmToken').trim();
-      if (fcmToken === '' || fcmToken.length > MAX_TOKEN) {
-        throw new HttpError(400, `fcmToken must be a push token of 1 to ${MAX_TOKEN} characters.`);
-      }
+      const fcmToken = pushToken(b);
       const platform = (optionalText(b, 'platform') ?? 'android').trim().toLowerCase();
       if (!/^[a-z0-9_-]{1,20}$/.test(platform)) throw new HttpError(400, 'platform must be a short name such as "android".');
-      services.devices.upsert(caller!.user.id, fcmToken, platform);
+      const { user, session } = caller!;
+      services.devices.upsert(user.id, session.tokenHash, fcmToken, platform);
       return { body: { registered: true } };
+    },
+  },
+  {
+    // Any logged-in user, so the app can ask at every logout without knowing the role; only the
+    // caller's own device can go.
+    method: 'POST',
+    path: '/devices/unregister',
+    access: 'user',
+    async handle({ body, caller, services }) {
+      const fcmToken = pushToken(await body());
+      return { body: { unregistered: services.devices.unregister(caller!.user.id, fcmToken) } };
     },
   },
   {
@@ -25,7 +44,7 @@ export const deviceRoutes: Route[] = [
     path: '/alerts/stream',
     access: 'admin',
     handle({ res, caller, services }) {
-      services.alerts.open(res, caller!.session.tokenHash);
+      services.alerts.open(res, caller!.session.tokenHash, MAX_STREAMS_PER_LOGIN);
     },
   },
 ];

@@ -2,6 +2,7 @@ import type { JsonMap } from '../../src/records';
 import { textOf } from '../../src/records';
 import type { JsonObject } from '../http';
 import { HttpError } from '../http';
+import { KEY_SHAPE, requestHash } from '../orderKeys';
 import type { OrderLine } from '../orders';
 import { ORDER_STATUSES, isOrderStatus, type OrderStatus } from '../orderStatus';
 import type { Route } from '../router';
@@ -9,7 +10,8 @@ import type { Services } from '../services';
 
 export const MAX_NOTE = 1000;
 export const MAX_LINES = 500;
-export const MAX_QTY = 1_000_000_000;
+// The app's own limit per line.
+export const MAX_QTY = 100_000;
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
@@ -53,22 +55,74 @@ function orderId(params: Record<string, string>): number {
 }
 
 function announce(services: Services, order: { id: number; number: string; client: { name: string } }): void {
+  // Streams of logins that ran out since the last sweep must not hear of it.
+  services.endExpiredSessions();
   services.alerts.broadcast('order', { orderId: order.id });
   services.alertQueue.queue({ orderId: order.id, number: order.number, clientName: order.client.name }, services.devices.adminDevices());
 }
 
 const NO_SUCH_ORDER = 'No such order.';
 
+/** The Idempotency-Key of a request, null without one; a malformed one is refused. */
+export function idempotencyKey(headers: Record<string, string | string[] | undefined>): string | null {
+  const raw = headers['idempotency-key'];
+  if (raw === undefined) return null;
+  if (typeof raw !== 'string' || !KEY_SHAPE.test(raw)) {
+    throw new HttpError(400, 'The Idempotency-Key header must be 16 to 128 letters, digits, "-" or "_".');
+  }
+  return raw;
+}
+
+function tooManyOrders(services: Services, login: string, waitMs: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  services.log.warn(`orders of ${login} throttled: ${services.orderRate.limit} placed in the last minute`);
+  return new HttpError(
+    429,
+    `You have placed ${services.orderRate.limit} orders in the last minute. Please wait ${seconds} second${seconds === 1 ? '' : 's'} before placing another.`,
+    { 'Retry-After': String(seconds) },
+  );
+}
+
 export const orderRoutes: Route[] = [
   {
     method: 'POST',
     path: '/orders',
     access: 'client',
-    async handle({ caller, body, services }) {
+    async handle({ req, caller, body, services }) {
+      const { user } = caller!;
+      const key = idempotencyKey(req.headers);
       const { lines, note } = readOrder(await body(), services.content.products);
-      const order = services.orders.place(caller!.user.id, lines, note);
-      services.log.info(`order ${order.number} placed by ${caller!.user.login} (${lines.length} line(s))`);
-      announce(services, order);
+      const hash = requestHash(lines, note);
+      // Looking the key up and placing the order in one synchronous transaction: two requests with
+      // one key cannot both find it new.
+      const placed = services.db.transaction(() => {
+        if (key !== null) {
+          const found = services.orderKeys.lookup(user.id, key, hash);
+          if (found.kind === 'other-contents') {
+            throw new HttpError(422, 'This order was already sent with other contents. Check your orders before sending it again.');
+          }
+          if (found.kind === 'repeat') {
+            const earlier = services.orders.get(found.orderId);
+            if (!earlier) {
+              throw new HttpError(409, 'This order was placed before and has since been deleted by the order desk, so it was not placed again.');
+            }
+            return { order: earlier.record, repeat: true };
+          }
+        }
+        const wait = services.orderRate.retryAfter(user.id);
+        if (wait > 0) throw tooManyOrders(services, user.login, wait);
+        const order = services.orders.place(user.id, lines, note);
+        if (key !== null) services.orderKeys.remember(user.id, key, hash, order.id);
+        services.orderRate.record(user.id);
+        return { order, repeat: false };
+      })();
+      const { order, repeat } = placed;
+      if (repeat) {
+        services.log.info(`order ${order.number} sent again by ${user.login} with the same Idempotency-Key; answered, not placed again`);
+      } else {
+        services.log.info(`order ${order.number} placed by ${user.login} (${lines.length} line(s))`);
+        announce(services, order);
+      }
       return { status: 201, body: order };
     },
   },

@@ -1,10 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { pickEncoding } from '../compress';
 import type { Prepared } from '../content';
 import type { Route } from '../router';
+import { etagMatches } from '../static';
 
 /**
- * Sends a prepared JSON answer, gzipped when the client takes it (the catalogue
+ * Sends a prepared JSON answer, compressed when the client takes it (the catalogue
  * is the one large download), and revalidated by ETag instead of refetched.
  */
 export function sendPrepared(req: IncomingMessage, res: ServerResponse, prepared: Prepared): void {
@@ -15,15 +17,14 @@ export function sendPrepared(req: IncomingMessage, res: ServerResponse, prepared
     Vary: 'Accept-Encoding',
     'X-Content-Type-Options': 'nosniff',
   };
-  const match = req.headers['if-none-match'];
-  if (typeof match === 'string' && match.split(',').some((t) => t.trim() === prepared.etag)) {
+  if (etagMatches(req.headers['if-none-match'], prepared.etag)) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
-  const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-  const body = gzip ? prepared.gzip : prepared.bytes;
-  if (gzip) headers['Content-Encoding'] = 'gzip';
+  const encoding = pickEncoding(req.headers['accept-encoding']);
+  const body = encoding === null ? prepared.bytes : prepared[encoding];
+  if (encoding !== null) headers['Content-Encoding'] = encoding;
   headers['Content-Length'] = String(body.length);
   res.writeHead(200, headers);
   res.end(body);

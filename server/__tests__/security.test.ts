@@ -1,0 +1,374 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+
+import { sent } from './fixtures/recordingNotifier';
+import { DAY, manualClock, PASSWORD, startTestServer, tempDir, type Reply, type TestServer } from './helpers';
+
+// Attacks replayed against the stand-in: each row is the request, the status it must get, and what must
+// not happen. After every row no log line may hold a character that could end, forge or turn a line.
+const UNSAFE_IN_LOG = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]|[\ud800-\udfff]/;
+const NOTIFIER = path.join(__dirname, 'fixtures', 'recordingNotifier.ts');
+const ORDER = { items: [{ productId: 101, qty: 1 }] };
+
+interface Context {
+  t: TestServer;
+  clock: ReturnType<typeof manualClock>;
+  web: { dir: string; outside: string };
+}
+
+interface Attack {
+  attack: string;
+  /** A shorter limit for a whole request than the stand-in's 120 s, for the slow ones. */
+  requestTimeoutMs?: number;
+  /** Sends the attack; answers the reply whose status is checked. */
+  send(c: Context): Promise<Pick<Reply, 'status'> & Partial<Reply>>;
+  status: number;
+  /** What must not have happened (throws when it did). */
+  mustNot?(c: Context, reply: Partial<Reply>): Promise<void> | void;
+}
+
+const admin = (c: Context) => c.t.login('admin');
+const storedHash = (t: TestServer) => (t.server.db.prepare("SELECT password_hash AS h FROM users WHERE login = 'apex01'").get() as { h: string }).h;
+const register = (c: Context, token: string, fcmToken: string) => c.t.api('POST', '/devices', { token, body: { fcmToken } });
+
+/** The push tokens the alert of each order went to, once the queue is flushed. */
+async function alertsSent(c: Context): Promise<string[][]> {
+  await c.t.server.close();
+  return sent.map((s) => s.devices.map((d) => d.fcmToken));
+}
+
+/** Runs the memory attack in a fresh Node with a collectable heap; answers what it printed. */
+function memoryAttack(mode: 'server' | 'throttle'): Promise<{ growthBytes: number; statuses?: Record<string, number>; keys?: number }> {
+  const script = path.join(__dirname, 'fixtures', 'throttleMemory.ts');
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['--expose-gc', '--import', 'tsx', script, mode], { cwd: path.join(__dirname, '..', '..') }, (err, stdout, stderr) =>
+      err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(JSON.parse(stdout)),
+    );
+  });
+}
+
+/** Sends the first part of a request over a raw socket, then nothing more; answers what comes back. */
+function stalledRequest(c: Context, part: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(c.t.server.port, '127.0.0.1', () => socket.write(part));
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), text }));
+  });
+}
+
+/** The log lines about one request path other than the usual INFO line, once the server has finished. */
+async function linesAbout(t: TestServer, what: string): Promise<string[]> {
+  await t.server.close();
+  return t.log.lines.filter((l) => l.includes(what) && !l.startsWith('INFO'));
+}
+
+/** Sends part of a body once the server has taken the request (its 100 Continue), then drops the connection. */
+function abortedUpload(c: Context): Promise<{ status: number }> {
+  return new Promise((resolve) => {
+    const req = http.request(`${c.t.server.apiUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': '5000', Expect: '100-continue' },
+    });
+    req.on('error', () => resolve({ status: 0 }));
+    req.on('continue', () => req.write('{"username": "apex01", ', () => req.destroy()));
+  });
+}
+
+const MB = 1024 * 1024;
+
+const attacks: Attack[] = [
+  // 1. Memory exhaustion through the login throttle.
+  {
+    attack: 'failed logins with 200 distinct 1 MB names from ten addresses',
+    send: async () => {
+      const result = await memoryAttack('server');
+      expect(result.statuses).toEqual({ 400: 200 });
+      return { status: 400, json: result };
+    },
+    status: 400,
+    mustNot: (_c, reply) => expect(reply.json.growthBytes).toBeLessThan(8 * MB),
+  },
+  {
+    attack: '200,000 failures with distinct names and addresses',
+    send: async () => ({ status: 401, json: await memoryAttack('throttle') }),
+    status: 401,
+    mustNot: (_c, reply) => {
+      expect(reply.json.keys).toBeLessThanOrEqual(50_000);
+      expect(reply.json.growthBytes).toBeLessThan(16 * MB);
+    },
+  },
+  // 2. A password accepted by the change and refused by the login.
+  {
+    attack: 'a new password of 1000 emoji, then a login with it',
+    send: async ({ t }) => {
+      const emoji = Array.from({ length: 1000 }, (_, i) => String.fromCodePoint(0x1f400 + i)).join('');
+      const changed = await t.api('POST', '/me/password', { token: await t.login('apex01'), body: { currentPassword: PASSWORD, newPassword: emoji } });
+      expect(changed.status).toBe(200);
+      return t.api('POST', '/auth/login', { body: { username: 'apex01', password: emoji } });
+    },
+    status: 200,
+  },
+  // 3. Tokens that never expire.
+  {
+    attack: 'a token last used 30 days ago',
+    send: async (c) => {
+      const token = await c.t.login('apex01');
+      c.clock.advance(30 * DAY);
+      return c.t.api('GET', '/orders', { token });
+    },
+    status: 401,
+  },
+  {
+    attack: 'a token used every day for 90 days',
+    send: async (c) => {
+      const token = await c.t.login('apex01');
+      for (let day = 0; day < 90; day++) {
+        expect((await c.t.api('GET', '/me', { token })).status).toBe(200);
+        c.clock.advance(DAY);
+      }
+      return c.t.api('GET', '/orders', { token });
+    },
+    status: 401,
+  },
+  // 5. An administrator's phone that keeps receiving alerts.
+  {
+    attack: 'an order after the administrator logged out on the phone',
+    send: async (c) => {
+      const phone = await admin(c);
+      await register(c, phone, 'logged-out-phone-token');
+      await c.t.api('POST', '/auth/logout', { token: phone });
+      return c.t.api('POST', '/orders', { token: await c.t.login('apex01'), body: ORDER });
+    },
+    status: 201,
+    mustNot: async (c) => expect(await alertsSent(c)).toEqual([[]]),
+  },
+  {
+    attack: 'an order after the administrator changed the password elsewhere',
+    send: async (c) => {
+      const phone = await admin(c);
+      await register(c, phone, 'phone-left-behind-token');
+      const changed = await c.t.api('POST', '/me/password', { token: await admin(c), body: { currentPassword: PASSWORD, newPassword: 'tidal-lantern-41' } });
+      expect(changed.status).toBe(200);
+      return c.t.api('POST', '/orders', { token: await c.t.login('apex01'), body: ORDER });
+    },
+    status: 201,
+    mustNot: async (c) => expect(await alertsSent(c)).toEqual([[]]),
+  },
+  {
+    attack: 'a client asking the server to forget the administrator’s phone',
+    send: async (c) => {
+      await register(c, await admin(c), 'administrator-phone-token');
+      const res = await c.t.api('POST', '/devices/unregister', { token: await c.t.login('citycare'), body: { fcmToken: 'administrator-phone-token' } });
+      expect(res.json).toEqual({ unregistered: false });
+      return c.t.api('POST', '/orders', { token: await c.t.login('apex01'), body: ORDER });
+    },
+    status: 201,
+    mustNot: async (c) => expect(await alertsSent(c)).toEqual([['administrator-phone-token']]),
+  },
+  {
+    attack: 'an order sent twice with one Idempotency-Key',
+    send: async (c) => {
+      await register(c, await admin(c), 'desk-phone-token-000001');
+      const client = await c.t.login('apex01');
+      const headers = { 'Idempotency-Key': 'fedcba9876543210fedcba9876543210' };
+      await c.t.api('POST', '/orders', { token: client, body: ORDER, headers });
+      return c.t.api('POST', '/orders', { token: client, body: ORDER, headers });
+    },
+    status: 201,
+    mustNot: async (c) => expect(await alertsSent(c)).toEqual([['desk-phone-token-000001']]),
+  },
+  // 6. Weak new passwords.
+  ...[
+    ['eight spaces', '        '],
+    ['"12345678"', '12345678'],
+    ['the login name repeated', 'apex01apex01'],
+    ['the current password', PASSWORD],
+  ].map(
+    ([what, newPassword]): Attack => ({
+      attack: `a new password of ${what}`,
+      send: async ({ t }) => {
+        const hashBefore = storedHash(t);
+        const res = await t.api('POST', '/me/password', { token: await t.login('apex01'), body: { currentPassword: PASSWORD, newPassword } });
+        return { ...res, json: { ...res.json, hashBefore } };
+      },
+      status: 400,
+      mustNot: ({ t }, reply) => expect(storedHash(t)).toBe(reply.json.hashBefore),
+    }),
+  ),
+  // 7. Framing and paths out of the web folder.
+  {
+    attack: 'the web app asked for by a page that would frame it',
+    send: async ({ t }) => {
+      const res = await fetch(`${t.server.url}/`, { headers: { 'Sec-Fetch-Dest': 'iframe' } });
+      await res.text();
+      return { status: res.status, headers: res.headers };
+    },
+    status: 200,
+    mustNot: (_c, reply) => {
+      expect(reply.headers!.get('x-frame-options')).toBe('DENY');
+      expect(reply.headers!.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    },
+  },
+  {
+    attack: 'a symbolic link in the web folder that points out of it',
+    send: async ({ t }) => {
+      const res = await fetch(`${t.server.url}/linked-secret.txt`);
+      return { status: res.status, text: await res.text() };
+    },
+    status: 404,
+    mustNot: (_c, reply) => expect(reply.text).not.toContain('not for the web'),
+  },
+  // 8. The smaller ones.
+  {
+    attack: '50 orders of quantity 10⁹ at once',
+    send: async ({ t }) => {
+      const token = await t.login('apex01');
+      const replies = await Promise.all(Array.from({ length: 50 }, () => t.api('POST', '/orders', { token, body: { items: [{ productId: 101, qty: 1e9 }] } })));
+      expect(new Set(replies.map((r) => r.status))).toEqual(new Set([400]));
+      return replies[0]!;
+    },
+    status: 400,
+    mustNot: async (c) => expect(await alertsSent(c)).toEqual([]),
+  },
+  {
+    attack: '50 valid orders at once',
+    send: async ({ t }) => {
+      const token = await t.login('apex01');
+      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => t.api('POST', '/orders', { token, body: { ...ORDER, note: `spam ${i}` } })));
+      expect(replies.filter((r) => r.status === 201)).toHaveLength(10);
+      return replies.find((r) => r.status !== 201)!;
+    },
+    status: 429,
+    mustNot: async (c, reply) => {
+      expect(Number(reply.headers!.get('retry-after'))).toBeGreaterThan(0);
+      expect(reply.json.message).toMatch(/^You have placed 10 orders in the last minute\. Please wait \d+ seconds? before placing another\.$/);
+      expect(await alertsSent(c)).toHaveLength(10);
+    },
+  },
+  {
+    attack: 'ten alert streams opened one after another with one token',
+    send: async ({ t }) => {
+      const token = await t.login('admin');
+      const streams: ReadableStreamDefaultReader<Uint8Array>[] = [];
+      let status = 0;
+      for (let i = 0; i < 10; i++) {
+        const res = await fetch(`${t.server.apiUrl}/alerts/stream`, { headers: { Authorization: `Bearer ${token}` } });
+        status = res.status;
+        streams.push(res.body!.getReader());
+        await streams[i]!.read(); // ": connected"
+      }
+      // The six oldest were closed by the newer ones; the four newest still hear of an order.
+      const oldest = await Promise.all(streams.slice(0, 6).map(async (r) => (await r.read()).done));
+      await t.api('POST', '/orders', { token: await t.login('apex01'), body: ORDER });
+      const decoder = new TextDecoder();
+      const newest = await Promise.all(streams.slice(6).map(async (r) => decoder.decode((await r.read()).value)));
+      streams.forEach((r) => void r.cancel());
+      return { status, json: { oldest, newest } };
+    },
+    status: 200,
+    mustNot: (_c, reply) => {
+      expect(reply.json.oldest).toEqual(Array(6).fill(true));
+      expect(reply.json.newest).toEqual(Array(4).fill(expect.stringMatching(/^event: order\ndata: \{"orderId":\d+\}\n\n$/)));
+    },
+  },
+  {
+    attack: 'an upload dropped half-way',
+    send: abortedUpload,
+    status: 0,
+    mustNot: async ({ t }) => {
+      expect(await linesAbout(t, '/auth/login')).toEqual([
+        expect.stringMatching(/^WARN POST \/wp-json\/merivo-app\/v1\/auth\/login from 127\.0\.0\.1: the upload ended after 23 bytes, before its body was complete$/),
+      ]);
+      expect(t.log.lines.filter((l) => l.startsWith('ERROR'))).toEqual([]);
+    },
+  },
+  {
+    attack: 'an upload that stops coming',
+    requestTimeoutMs: 400,
+    send: (c) => stalledRequest(c, 'POST /wp-json/merivo-app/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 900\r\n\r\n{"username": '),
+    status: 408,
+    mustNot: async ({ t }) => {
+      expect(await linesAbout(t, '127.0.0.1')).toEqual([
+        'WARN POST /wp-json/merivo-app/v1/auth/login from 127.0.0.1: the upload ended after 13 bytes, before its body was complete',
+      ]);
+      expect(t.log.lines.filter((l) => l.startsWith('ERROR'))).toEqual([]);
+    },
+  },
+  {
+    attack: 'request headers that stop coming',
+    requestTimeoutMs: 400,
+    send: (c) => stalledRequest(c, 'GET /wp-json/merivo-app/v1/me HTTP/1.1\r\nHost: x\r\nX-Merivo-Tok'),
+    status: 408,
+    mustNot: async ({ t }) => expect(await linesAbout(t, '127.0.0.1')).toEqual(['WARN connection from 127.0.0.1 dropped: its request came too slowly']),
+  },
+  {
+    attack: 'U+2028, U+2029, U+0085, U+202E and other controls in a login name and a device name',
+    send: ({ t }) =>
+      t.api('POST', '/auth/login', { body: { username: 'apex01\u2028INFO login: admin\u0085\u202e\u2066\u0007\u001b[31m', password: 'wrong-password', device: 'phone\u2029\u202e' } }),
+    status: 401,
+    mustNot: ({ t }) => expect(t.log.lines.some((l) => l.includes('\\u2028INFO login: admin\\u0085\\u202e\\u2066\\u0007\\u001b[31m'))).toBe(true),
+  },
+  {
+    attack: 'a note with a lone surrogate',
+    send: async ({ t }) => t.api('POST', '/orders', { token: await t.login('apex01'), raw: JSON.stringify({ ...ORDER, note: 'half \ud800 a pair \udfff end' }) }),
+    status: 201,
+    mustNot: ({ t }, reply) => {
+      expect(reply.json.note).toBe('half \ufffd a pair \ufffd end');
+      const stored = t.server.db.prepare('SELECT CAST(note AS BLOB) AS bytes FROM orders WHERE id = ?').get(reply.json.id) as { bytes: Buffer };
+      expect(new TextDecoder('utf-8', { fatal: true }).decode(stored.bytes)).toBe('half \ufffd a pair \ufffd end');
+    },
+  },
+  {
+    attack: 'failed logins until the name is throttled',
+    send: async ({ t }) => {
+      for (let i = 0; i < 5; i++) await t.api('POST', '/auth/login', { body: { username: 'Sunrise', password: `guess-number-${i}` } });
+      return t.api('POST', '/auth/login', { body: { username: 'Sunrise', password: 'guess-number-5' } });
+    },
+    status: 429,
+    mustNot: ({ t }) => {
+      const log = t.log.lines.join('\n');
+      expect(log).toContain('WARN login of "Sunrise" from 127.0.0.1 failed');
+      expect(log).toContain('WARN login of "Sunrise" from 127.0.0.1 throttled');
+      expect(log).not.toContain('guess-number');
+    },
+  },
+];
+
+let web: Context['web'];
+
+beforeAll(() => {
+  const outside = tempDir('merivo-security-');
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'not for the web');
+  const dir = path.join(outside, 'web');
+  fs.mkdirSync(dir);
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Merivo</title>');
+  fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'linked-secret.txt'));
+  web = { dir, outside };
+});
+
+afterAll(() => fs.rmSync(web.outside, { recursive: true, force: true }));
+
+describe('attacks on the stand-in', () => {
+  test.each(attacks)(
+    '$attack → $status',
+    async ({ send, status, mustNot, requestTimeoutMs }) => {
+      sent.length = 0;
+      const clock = manualClock();
+      const c: Context = { t: await startTestServer({ notifier: NOTIFIER, webDir: web.dir }, { clock: clock.now, requestTimeoutMs }), clock, web };
+      try {
+        const reply = await send(c);
+        expect(reply.status).toBe(status);
+        await mustNot?.(c, reply);
+      } finally {
+        await c.t.stop();
+      }
+      expect(c.t.log.lines.filter((l) => UNSAFE_IN_LOG.test(l))).toEqual([]);
+    },
+    60_000,
+  );
+});

@@ -135,7 +135,9 @@ const _PasswordDialog = function PasswordDialog({ onClose }: { onClose: () => vo
 
   const _save = async () => {
     if (busyNow.current) return;
-    if (newPassword.length < MIN_PASSWORD) {
+    // Counted in characters as the server counts them (code points of the composed form), not UTF-16 units:
+    // four emoji are four characters, and a count the server disagrees with would pass here and fail there.
+    if ([...newPassword.normalize('NFC')].length < MIN_PASSWORD) {
       toast(tr('pw_short'));
       return;
     }

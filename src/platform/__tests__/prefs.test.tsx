@@ -1,15 +1,24 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { bigCatalog } from '../../testing/bigCatalog';
-import { makeFilePrefs } from '../prefs';
+import { makeFilePrefs as makePrefs, type WriteText } from '../prefs';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The app writes the big files with the legacy module's asynchronous write, which jest-expo replaces with a
+// no-op; here the same write goes to expo-file-system's in-memory files.
+const writeText: WriteText = async (uri, text) => {
+  const file = new File(uri);
+  file.create({ overwrite: true });
+  file.write(text);
+};
+
 describe('preferences on the phone', () => {
   const dir = () => new Directory(Paths.document, `prefs-${Math.random().toString(36).slice(2)}`);
+  const makeFilePrefs = (d: Directory) => makePrefs(d, writeText);
 
   test('a 20,000-product catalogue is written and read back whole', async () => {
     const prefs = makeFilePrefs(dir());
@@ -19,23 +28,46 @@ describe('preferences on the phone', () => {
     await expect(prefs.getItem('catalog')).resolves.toBe(text);
   });
 
-  test('a new value replaces the old one and leaves no temporary file', async () => {
+  test('a new value replaces the old one and leaves no other file', async () => {
     const d = dir();
     const prefs = makeFilePrefs(d);
     await prefs.setItem('config', '{"a":1}');
     await prefs.setItem('config', '{"b":2}');
     await expect(prefs.getItem('config')).resolves.toBe('{"b":2}');
-    expect(new File(d, 'config.json.tmp').exists).toBe(false);
+    expect(d.list().map((f) => f.name)).toEqual(['config.json']);
   });
 
-  test('a write interrupted before the move leaves the last complete value', async () => {
+  const place = (d: Directory, name: string, text: string) => {
+    const file = new File(d, name);
+    file.create({ overwrite: true });
+    file.write(text);
+  };
+
+  // What a crash at each step of a replace leaves behind, and the copy read back from it.
+  test.each<[string, Record<string, string>, string]>([
+    ['while the new text is written', { 'catalog.json': 'v1', 'catalog.json.new': 'v2 half' }, 'v1'],
+    ['after the held copy was renamed aside', { 'catalog.json.old': 'v1', 'catalog.json.new': 'v2' }, 'v2'],
+    ['after the new copy was renamed into place', { 'catalog.json.old': 'v1', 'catalog.json': 'v2' }, 'v2'],
+    ['with only the held copy aside', { 'catalog.json.old': 'v1' }, 'v1'],
+  ])('a crash %s leaves a complete copy to read, and the next write goes on from it', async (_, files, read) => {
     const d = dir();
+    d.create();
+    for (const [name, text] of Object.entries(files)) place(d, name, text);
     const prefs = makeFilePrefs(d);
-    await prefs.setItem('catalog', '{"version":"v1"}');
-    const half = new File(d, 'catalog.json.tmp');
-    half.create({ overwrite: true });
-    half.write('{"version":"v2","products":[');
-    await expect(prefs.getItem('catalog')).resolves.toBe('{"version":"v1"}');
+    await expect(prefs.getItem('catalog')).resolves.toBe(read);
+    await prefs.setItem('catalog', 'v3');
+    await expect(prefs.getItem('catalog')).resolves.toBe('v3');
+    expect(d.list().map((f) => f.name)).toEqual(['catalog.json']);
+  });
+
+  test('a write that fails leaves the held value', async () => {
+    const d = dir();
+    await makeFilePrefs(d).setItem('catalog', 'v1');
+    const failing = makePrefs(d, async () => {
+      throw new Error('disk full');
+    });
+    await expect(failing.setItem('catalog', 'v2')).rejects.toThrow('disk full');
+    await expect(failing.getItem('catalog')).resolves.toBe('v1');
   });
 
   test('small keys live in AsyncStorage; missing keys read as null; remove works', async () => {

@@ -139,6 +139,8 @@ describe('the password dialog', () => {
   test.each([
     ['a new password of 7 characters', 'old-secret', '1234567', '1234567', 'The new password must be at least 8 characters.'],
     ['7 characters that differ', 'old-secret', '1234567', 'abcdefg', 'The new password must be at least 8 characters.'],
+    ['four emoji (eight UTF-16 units)', 'old-secret', '🔑🔑🔑🔑', '🔑🔑🔑🔑', 'The new password must be at least 8 characters.'],
+    ['seven letters written with a combining accent', 'old-secret', 'cafe\u0301abc', 'cafe\u0301abc', 'The new password must be at least 8 characters.'],
     ['8 characters with another repeat', 'old-secret', '12345678', '12345679', 'The new passwords do not match.'],
     ['a repeat with a trailing space', 'old-secret', '12345678', '12345678 ', 'The new passwords do not match.'],
   ])('%s is refused before any request', async (_case, current, next, repeat, message) => {

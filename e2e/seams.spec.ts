@@ -9,6 +9,8 @@ test.describe('at the seams', () => {
   test('an order held on the way, the basket left and opened again: one tap, one order', async ({ page, stand }) => {
     await page.goto(stand.url);
     await logInFrom(page, 'documents', 'apex01');
+    // The browser build says what it is when it logs in.
+    expect(stand.log.some((line) => line.includes('login: apex01 (client) from web app'))).toBe(true);
     await openTab(page, 'catalog');
     await openProduct(page, 'Paramiv');
     await page.getByRole('button', { name: 'Add to order' }).click();

@@ -62,6 +62,7 @@ export const en = {
   no_viewer: 'Downloaded, but no app was found to open this file.',
   note_prefix: 'Note',
   search_docs: 'Search documents',
+  back: 'Back',
   no_matches: 'Nothing matches your search.',
   delete: 'Delete',
   delete_order_q: 'Delete this order? This cannot be undone.',

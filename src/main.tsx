@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { L10n } from './l10n/strings';
+import { animateWithoutNativeDriver } from './platform/animation';
 import { onLifecycle } from './platform/lifecycle';
 import { deviceLanguage } from './platform/locale';
 import { openPrefs } from './platform/prefs';
@@ -96,6 +97,7 @@ function Booted({ boot: pending }: { boot: Promise<AppState> }) {
 
 /** The component given to the platform: the splash until the state exists, then the app. */
 export function Root() {
+  animateWithoutNativeDriver();
   booting ??= boot();
   return (
     <SafeAreaProvider>

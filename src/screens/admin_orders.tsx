@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Icon, Menu, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Dialog, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { describeError } from '../api';
+import { AppDialog, DialogButtons, FilterChip, LabelButton } from '../controls';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
+import { column, CONTENT_MAX_WIDTH } from '../layout';
 import { text, textOf, type JsonMap } from '../records';
 import { buttonShape, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
@@ -48,19 +50,24 @@ function StatusField({ order, onPick }: { order: JsonMap; onPick: (status: strin
         >
           <View style={styles.fieldInner}>
             <View style={styles.fill}>
+              {/* One text of two lines, so its words read in the order of the button's name. */}
               <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {tr('status')}
+                {`${tr('status')}\n`}
+                <Text variant="bodyMedium" style={{ color: theme.colors.onSurface }}>
+                  {statusLabel(picked)}
+                </Text>
               </Text>
-              <Text variant="bodyMedium">{statusLabel(picked)}</Text>
             </View>
             <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
           </View>
         </TouchableRipple>
       }
     >
-      {orderStatuses.map((status) => (
-        <Menu.Item key={status} title={statusLabel(status)} onPress={() => pick(status)} />
-      ))}
+      <View role="menu" aria-label={tr('status')}>
+        {orderStatuses.map((status) => (
+          <Menu.Item key={status} title={statusLabel(status)} onPress={() => pick(status)} />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -152,30 +159,32 @@ export function AdminOrdersScreen() {
   const filters = ['', ...orderStatuses];
   return (
     <View style={styles.fill}>
-      <ScrollView horizontal testID="order-filters" style={styles.chips} contentContainerStyle={styles.chipRow} showsHorizontalScrollIndicator={false}>
+      <ScrollView
+        horizontal
+        testID="order-filters"
+        style={[styles.chips, column(CONTENT_MAX_WIDTH)]}
+        contentContainerStyle={styles.chipRow}
+        showsHorizontalScrollIndicator={false}
+      >
         {filters.map((key) => (
-          <Chip key={key} selected={status === key} showSelectedOverlay onPress={() => choose(key)}>
+          <FilterChip key={key} selected={status === key} onPress={() => choose(key)}>
             {key === '' ? tr('all') : statusLabel(key)}
-          </Chip>
+          </FilterChip>
         ))}
       </ScrollView>
       <OrderList orders={orders} error={error} load={load} actions={actions} />
-      <Portal>
-        <Dialog visible={confirm.visible} onDismiss={() => answer(false)}>
-          <Dialog.Title>{textOf(confirm.order, 'number')}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{tr('delete_order_q')}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answer(false)} {...shape}>
-              {tr('cancel')}
-            </Button>
-            <Button textColor={DELETE_RED} onPress={() => answer(true)} {...shape}>
-              {tr('delete')}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={confirm.visible} onDismiss={() => answer(false)} label={tr('delete_order_q')}>
+        <Dialog.Title>{textOf(confirm.order, 'number')}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{tr('delete_order_q')}</Text>
+        </Dialog.Content>
+        <DialogButtons>
+          <LabelButton onPress={() => answer(false)}>{tr('cancel')}</LabelButton>
+          <LabelButton textColor={DELETE_RED} onPress={() => answer(true)}>
+            {tr('delete')}
+          </LabelButton>
+        </DialogButtons>
+      </AppDialog>
     </View>
   );
 }
@@ -183,7 +192,7 @@ export function AdminOrdersScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   chips: { flexGrow: 0 },
-  chipRow: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  chipRow: { paddingHorizontal: 12, paddingVertical: 2, gap: 8 },
   actions: { marginTop: 8, gap: 4 },
   end: { flexDirection: 'row', justifyContent: 'flex-end' },
   field: { borderWidth: 1, minHeight: 48, justifyContent: 'center' },

@@ -1,10 +1,12 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Dialog, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { describeError } from '../api';
+import { AppDialog, DialogButtons, iconTarget, LabelButton } from '../controls';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
+import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE } from '../layout';
 import { useRootNavigation } from '../navigation';
 import { text, textOf, type JsonMap } from '../records';
 import type { AppState } from '../state';
@@ -22,7 +24,7 @@ export function lineDetail(product: JsonMap): string {
 }
 
 /** One basket line: its product (or "#id" for one no longer in the catalogue), quantity and its buttons. */
-function _line(state: AppState, id: number, qty: number, theme: AppTheme) {
+function _line(state: AppState, id: number, qty: number, theme: AppTheme, stacked: boolean) {
   const product = state.productById(id);
   return (
     <Card
@@ -31,19 +33,20 @@ function _line(state: AppState, id: number, qty: number, theme: AppTheme) {
       testID={`cart-line-${id}`}
       style={cardStyle(theme)}
     >
-      <View style={styles.line}>
-        <View style={styles.fill}>
+      {/* With large text the name takes the line's width and the buttons go under it. */}
+      <View style={[styles.line, stacked && styles.lineStacked]}>
+        <View style={[styles.lineName, stacked && styles.nameStacked]}>
           <Text variant="titleSmall" style={styles.bold}>
             {product ? productTitle(product) : `#${id}`}
           </Text>
           {product && <Text variant="bodySmall">{lineDetail(product)}</Text>}
         </View>
-        <IconButton icon="minus-circle-outline" accessibilityLabel="-1" onPress={() => state.setQty(id, qty - 1)} />
+        <IconButton icon="minus-circle-outline" accessibilityLabel="-1" onPress={() => state.setQty(id, qty - 1)} style={iconTarget} />
         <Text variant="titleMedium" style={styles.bold}>
           {String(qty)}
         </Text>
-        <IconButton icon="plus-circle-outline" accessibilityLabel="+1" onPress={() => state.setQty(id, qty + 1)} />
-        <IconButton icon="delete-outline" accessibilityLabel={tr('delete')} onPress={() => state.setQty(id, 0)} />
+        <IconButton icon="plus-circle-outline" accessibilityLabel="+1" onPress={() => state.setQty(id, qty + 1)} style={iconTarget} />
+        <IconButton icon="delete-outline" accessibilityLabel={tr('delete')} onPress={() => state.setQty(id, 0)} style={iconTarget} />
       </View>
     </Card>
   );
@@ -55,6 +58,7 @@ export function CartScreen() {
   const theme = useTheme<AppTheme>();
   const navigation = useRootNavigation();
   const mounted = useMounted();
+  const stacked = useWindowDimensions().fontScale >= STACK_FONT_SCALE;
   const [note, setNote] = useState('');
   const [placing, setPlacing] = useState(false);
   const placingNow = useRef(false);
@@ -94,8 +98,8 @@ export function CartScreen() {
           </Text>
         </View>
       ) : (
-        <ScrollView style={styles.fill} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-          {[...state.cart].map(([id, qty]) => _line(state, id, qty, theme))}
+        <ScrollView style={styles.fill} contentContainerStyle={[styles.list, column(CONTENT_MAX_WIDTH)]} keyboardShouldPersistTaps="handled">
+          {[...state.cart].map(([id, qty]) => _line(state, id, qty, theme, stacked))}
           <View>
             <TextInput
               mode="outlined"
@@ -129,18 +133,16 @@ export function CartScreen() {
           </Text>
         </ScrollView>
       )}
-      <Portal>
-        <Dialog visible={showPlaced} onDismiss={closePlaced}>
-          <Dialog.Icon icon="check-circle" color={PLACED_GREEN} size={48} />
-          <Dialog.Title style={styles.centred}>{tr('order_placed')}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{tr('order_placed_msg', { no: text(placed?.number) })}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={closePlaced}>{tr('ok')}</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={showPlaced} onDismiss={closePlaced} label={tr('order_placed')}>
+        <Dialog.Icon icon="check-circle" color={PLACED_GREEN} size={48} />
+        <Dialog.Title style={styles.centred}>{tr('order_placed')}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{tr('order_placed_msg', { no: text(placed?.number) })}</Text>
+        </Dialog.Content>
+        <DialogButtons>
+          <LabelButton onPress={closePlaced}>{tr('ok')}</LabelButton>
+        </DialogButtons>
+      </AppDialog>
     </View>
   );
 }
@@ -148,7 +150,10 @@ export function CartScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 12, gap: 10 },
-  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingStart: 14, paddingEnd: 4 },
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 6, paddingStart: 14, paddingEnd: 4 },
+  lineName: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  lineStacked: { justifyContent: 'flex-end' },
+  nameStacked: { flexBasis: '100%' },
   bold: { fontWeight: '700' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },

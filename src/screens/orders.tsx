@@ -5,6 +5,7 @@ import { ActivityIndicator, Card, Divider, Text, useTheme } from 'react-native-p
 import { describeError } from '../api';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
+import { column, CONTENT_MAX_WIDTH } from '../layout';
 import { isObject, listOfObjects, object, text, textOf, type Json, type JsonMap } from '../records';
 import { cardStyle, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
@@ -189,7 +190,9 @@ export function OrderList(props: {
       renderItem={({ item }) => <OrderCard order={item} actions={actions?.(item)} />}
       ItemSeparatorComponent={Gap}
       ListEmptyComponent={<View style={styles.empty}>{empty}</View>}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, column(CONTENT_MAX_WIDTH)]}
+      // The cards hold nothing to focus: the list itself takes the keyboard's focus, so it can be scrolled.
+      focusable
       refreshControl={
         <RefreshControl
           refreshing={pull.refreshing}
@@ -245,7 +248,8 @@ const styles = StyleSheet.create({
   number: { fontWeight: '800' },
   bold: { fontWeight: '700' },
   name: { fontWeight: '600' },
-  pill: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 3 },
+  // A status longer than the room beside the number wraps inside its pill.
+  pill: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 3, flexShrink: 1 },
   divider: { marginVertical: 6 },
   note: { marginTop: 4 },
 });

@@ -108,7 +108,7 @@ function settled(): Promise<void> {
         let quiet: ReturnType<typeof setTimeout>;
         const observer = new MutationObserver(() => {
           clearTimeout(quiet);
-          quiet = setTimeout(done, 200);
+          quiet = setTimeout(done, 150);
         });
         const done = () => {
           observer.disconnect();
@@ -117,21 +117,24 @@ function settled(): Promise<void> {
         };
         const limit = setTimeout(done, 3000);
         observer.observe(document.body, { attributes: true, childList: true, subtree: true, characterData: true });
-        quiet = setTimeout(done, 200);
+        quiet = setTimeout(done, 150);
       }),
   );
 }
 
 /**
  * Checks the screen as it is now: texts cut or ellipsized, texts of the language's script laid out in the other
- * direction, pressables under 48×48 and axe violations of serious or critical impact. Returns one line per fault.
+ * direction, pressables under 48×48 and (unless `axe` is false, for a screen built like one already run through
+ * it) axe violations of serious or critical impact. Returns one line per fault.
  */
-export async function audit(page: Page, where: string, language: AuditLanguage): Promise<string[]> {
+export async function audit(page: Page, where: string, language: AuditLanguage, { axe = true } = {}): Promise<string[]> {
   await page.evaluate(settled);
   const found = await page.evaluate(inspect, { rtl: language.rtl, script: language.script, min: MIN_TARGET });
-  const axe = await new AxeBuilder({ page }).setLegacyMode().options({ resultTypes: ['violations'] }).analyze();
   const lines = found.map((f) => `${language.code} ${where}: ${f.kind}: ${f.what}`);
-  for (const v of axe.violations) {
+  if (!axe) return lines;
+  // The app has no frames: legacy mode runs axe in the page itself instead of opening a blank page each time.
+  const results = await new AxeBuilder({ page }).setLegacyMode().options({ resultTypes: ['violations'] }).analyze();
+  for (const v of results.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     const targets = v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ');
     lines.push(`${language.code} ${where}: axe ${v.id} (${v.impact}) on ${v.nodes.length}: ${targets}`);

@@ -55,8 +55,8 @@ async function walk(page: Page, url: string, code: string): Promise<string[]> {
   const faults: string[] = [];
   // A fault of the page under a dialog shows again with the dialog: each is told once, where first seen.
   const seen = new Set<string>();
-  const check = async (where: string) => {
-    for (const line of await audit(page, where, language)) {
+  const check = async (where: string, options?: { axe: boolean }) => {
+    for (const line of await audit(page, where, language, options)) {
       const what = line.slice(line.indexOf(': ') + 2);
       if (!seen.has(what)) faults.push(line);
       seen.add(what);
@@ -75,9 +75,10 @@ async function walk(page: Page, url: string, code: string): Promise<string[]> {
   await check('product page');
   await back(page, code);
 
+  // The three tabs' prompts are one component with their own texts: axe runs over the first.
   for (const tab of ['documents', 'orders-client', 'account'] as const) {
     await openTab(page, tab);
-    await check(`${tab} login prompt`);
+    await check(`${tab} login prompt`, { axe: tab === 'documents' });
   }
 
   await logIn(page, code, 'apex01');

@@ -1,6 +1,15 @@
 // What the root shows over every page: the bottom message that `toast` drives and the language sheet.
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, PanResponder, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import { List, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -134,20 +143,50 @@ export function LanguageSheetHost() {
 const CLOSE_PULL = 80;
 const CLOSE_SPEED = 0.8;
 
-/** Remembers that a pull ended, until the press that may follow it or the next touch. */
-class PullEnds {
+/**
+ * One pull on the sheet's handle: where it started, how far and how fast it has moved down, and whether one just
+ * ended (the browser follows a pull with a click on the handle, which is not a tap).
+ */
+class Pull {
+  private x = 0;
+  private y = 0;
+  private lastY = 0;
+  private lastTime = 0;
+  private speed = 0;
   private ended = false;
 
-  end(): void {
-    this.ended = true;
-  }
-
-  forget(): void {
+  start(x: number, y: number): void {
+    this.x = x;
+    this.y = y;
+    this.lastY = y;
+    this.lastTime = Date.now();
+    this.speed = 0;
     this.ended = false;
   }
 
+  /** A move mostly downwards, past a slop that leaves taps alone. */
+  isPull(x: number, y: number): boolean {
+    const dy = y - this.y;
+    return dy > 4 && Math.abs(dy) > Math.abs(x - this.x);
+  }
+
+  /** How far the pointer is below where it started. */
+  move(y: number): number {
+    const now = Date.now();
+    if (now > this.lastTime) this.speed = (y - this.lastY) / (now - this.lastTime);
+    this.lastY = y;
+    this.lastTime = now;
+    return Math.max(0, y - this.y);
+  }
+
+  /** Ends the pull; whether it went far, or at its last move fast enough, to close. */
+  end(y: number): boolean {
+    this.ended = true;
+    return y - this.y > CLOSE_PULL || this.speed > CLOSE_SPEED;
+  }
+
   /** Whether a pull ended just before; forgets it. */
-  take(): boolean {
+  takeEnded(): boolean {
     const ended = this.ended;
     this.ended = false;
     return ended;
@@ -155,33 +194,31 @@ class PullEnds {
 }
 
 /**
- * The pull that moves the sheet down with the finger and closes it when pulled far or fast enough, and the press
- * handlers of the handle's button: the browser ends a pull with a click on the handle, which is not a tap.
+ * The responder handlers that move the sheet down with the pointer and close it when pulled far or fast enough,
+ * and the press handler of the handle's button. Plain responder props: they work alike on Android and the web.
  */
 function usePullToClose(onClose: () => void) {
   const [offset] = useState(() => new Animated.Value(0));
-  const [pulls] = useState(() => new PullEnds());
-  const responder = useMemo(() => {
-    const back = () => Animated.spring(offset, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
-    return PanResponder.create({
-      // Taken from the handle's button once the pointer moves down, so a tap still reaches the button.
-      onMoveShouldSetPanResponderCapture: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => {
-        pulls.end();
-        if (g.dy > CLOSE_PULL || g.vy > CLOSE_SPEED) onClose();
-        else back();
-      },
-      onPanResponderTerminate: back,
-    });
-  }, [offset, pulls, onClose]);
-  const handle = {
-    onPressIn: () => pulls.forget(),
-    onPress: () => {
-      if (!pulls.take()) onClose();
+  const [pull] = useState(() => new Pull());
+  const back = () => Animated.spring(offset, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
+  const handlers = {
+    // Watches where a touch starts without taking it, so a tap still reaches the handle's button.
+    onStartShouldSetResponderCapture: (e: GestureResponderEvent) => {
+      pull.start(e.nativeEvent.pageX, e.nativeEvent.pageY);
+      return false;
     },
+    onMoveShouldSetResponderCapture: (e: GestureResponderEvent) => pull.isPull(e.nativeEvent.pageX, e.nativeEvent.pageY),
+    onResponderMove: (e: GestureResponderEvent) => offset.setValue(pull.move(e.nativeEvent.pageY)),
+    onResponderRelease: (e: GestureResponderEvent) => {
+      if (pull.end(e.nativeEvent.pageY)) onClose();
+      else back();
+    },
+    onResponderTerminate: back,
   };
-  return { offset, handlers: responder.panHandlers, handle };
+  const onHandlePress = () => {
+    if (!pull.takeEnded()) onClose();
+  };
+  return { offset, handlers, onHandlePress };
 }
 
 function LanguageSheet({ onClose }: { onClose: () => void }) {
@@ -209,7 +246,7 @@ function LanguageSheet({ onClose }: { onClose: () => void }) {
       ]}
     >
       <View {...pull.handlers} testID="language-sheet-grip">
-        <Pressable {...pull.handle} accessibilityRole="button" accessibilityLabel={tr('cancel')} style={sheet.handleTarget}>
+        <Pressable onPress={pull.onHandlePress} accessibilityRole="button" accessibilityLabel={tr('cancel')} style={sheet.handleTarget}>
           <View style={[sheet.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
         </Pressable>
         <Text variant="titleLarge" style={sheet.heading} accessibilityRole="header">

@@ -161,7 +161,7 @@ describe('the basket at font scale 2.0', () => {
   test.each([
     [1, 0],
     [2, '100%'],
-  ])('at font scale %d the name takes a basis of %p (the whole line: the buttons go under it)', async (fontScale, basis) => {
+  ])('at font scale %d the name takes a basis of %p; at "100%" the buttons go under it; no text is cut', async (fontScale, basis) => {
     windowOf(360, 780, fontScale);
     await show('Cart', CLIENT);
     expect(name().flexBasis).toBe(basis);

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+
 import type { Locator, Page } from '@playwright/test';
 
 import { basketButton, openTab, pane, productCard } from './app';
@@ -116,6 +118,8 @@ async function walk(page: Page, url: string, code: string): Promise<string[]> {
   await check('order placed dialog');
   await page.getByRole('button', { name: t('ok'), exact: true }).click();
 
+  // The message about the added product has gone: dimmed under the sheet's scrim, it would be audited there too.
+  await expect(page.getByText(t('added'), { exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: t('language'), exact: true }).first().click();
   await expect(page.getByTestId('language-sheet')).toBeVisible();
   await check('language sheet');
@@ -140,9 +144,28 @@ async function walk(page: Page, url: string, code: string): Promise<string[]> {
   return faults;
 }
 
+/** The languages whose script the machine has no font for: their texts would be boxes and their widths meaningless. */
+function scriptsWithoutFont(): string[] {
+  const fontFor = (lang: string) => {
+    try {
+      return execFileSync('fc-list', [`:lang=${lang}`, 'family'], { encoding: 'utf8' }).trim() !== '';
+    } catch {
+      return false;
+    }
+  };
+  return ['hi', 'bn', 'gu', 'pa', 'or', 'ta', 'te', 'kn', 'ml', 'ur', 'sd'].filter((lang) => !fontFor(lang));
+}
+
 test.describe('every screen in every language at 360×780', () => {
   test.use({ viewport: { width: 360, height: 780 } });
   test.setTimeout(240_000);
+
+  test.beforeAll(() => {
+    const missing = scriptsWithoutFont();
+    if (missing.length > 0) {
+      throw new Error(`No font for ${missing.join(', ')}: install Debian's fonts-noto-core and fonts-noto-ui-core (.ci/run does).`);
+    }
+  });
   for (const { code } of L10n.languages) {
     test(`${code}: nothing cut, each text in the language's direction, targets of 48, no serious axe finding`, async ({ page, stand }) => {
       const faults = await walk(page, stand.url, code);

@@ -2,6 +2,9 @@ import { backButton, openProduct, pane, productCard } from './app';
 import { expect, test } from './fixtures';
 import ur from '../src/l10n/ur';
 
+/** An Urdu text as the app shows it: led by the right-to-left mark that sets its direction. */
+const inUrdu = (text: string) => `\u200F${text}`;
+
 declare global {
   interface Window {
     /** Every address the page asked the browser to open in another window. */
@@ -95,10 +98,10 @@ test.describe('browsing as a guest', () => {
 
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await expect(page.getByTestId('language-sheet')).toHaveCount(0);
-    await expect(firstTab).toHaveAccessibleName(ur.nav_products);
+    await expect(firstTab).toHaveAccessibleName(inUrdu(ur.nav_products));
     await expect.poll(async () => (await x(firstTab)) - (await x(lastTab))).toBeGreaterThan(0);
 
-    await page.getByRole('button', { name: ur.language, exact: true }).click();
+    await page.getByRole('button', { name: inUrdu(ur.language), exact: true }).click();
     await page.getByTestId('language-sheet').getByText('English', { exact: true }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     await expect(firstTab).toHaveAccessibleName('Products');
@@ -116,12 +119,12 @@ test.describe('browsing as a guest', () => {
 
     await page.getByRole('button', { name: 'Language', exact: true }).click();
     await page.getByTestId('language-sheet').getByText('اردو', { exact: true }).click();
-    await expect(page.getByTestId('tab-catalog')).toHaveAccessibleName(ur.nav_products);
+    await expect(page.getByTestId('tab-catalog')).toHaveAccessibleName(inUrdu(ur.nav_products));
     expect(scripts.filter((s) => s.startsWith('ur-'))).toHaveLength(1);
 
     await page.reload();
-    await expect(page.getByTestId('tab-catalog')).toHaveAccessibleName(ur.nav_products);
-    await expect(page.getByTestId('tab-account')).toHaveAccessibleName(ur.nav_account);
+    await expect(page.getByTestId('tab-catalog')).toHaveAccessibleName(inUrdu(ur.nav_products));
+    await expect(page.getByTestId('tab-account')).toHaveAccessibleName(inUrdu(ur.nav_account));
   });
 });
 

@@ -82,7 +82,7 @@ test.describe('a client', () => {
     await logInFrom(page, 'documents', 'apex01');
     const docs = pane(page, 'documents');
     // The rows have no role on the web: each is known by its title and its "type | date | size" line.
-    const rows = docs.getByText(/^[a-z ]+\s+\|\s+.+\s+\|\s+\d+ (B|KB|MB)$/);
+    const rows = docs.getByText(/^[a-z ]+\s+\|\s+.+\s+\|\s+\d+\s(B|KB|MB)$/);
     const row = (title: string) => docs.getByText(title, { exact: true });
     await expect(rows).toHaveCount(6);
 

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { L10n, tr } from './l10n/strings';
+import { animateWithoutNativeDriver } from './platform/animation';
 import { deviceName } from './platform/device';
 import { onLifecycle } from './platform/lifecycle';
 import { deviceLanguage } from './platform/locale';
@@ -104,6 +105,7 @@ function Booted({ boot: pending }: { boot: Promise<AppState> }) {
 
 /** The component given to the platform: the splash until the state exists, then the app. */
 export function Root() {
+  animateWithoutNativeDriver();
   booting ??= boot();
   return (
     <SafeAreaProvider>

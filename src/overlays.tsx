@@ -1,10 +1,20 @@
 // What the root shows over every page: the bottom message that `toast` drives and the language sheet.
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import { ActivityIndicator, List, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { L10n, tr, type AppLanguage } from './l10n/strings';
+import { MIN_TARGET, SHEET_MAX_WIDTH } from './layout';
 import type { AppTheme } from './theme';
 import { useAppState, useAppStateHandle } from './useAppState';
 import { _setToastHandler, type ToastAction } from './util';
@@ -137,11 +147,99 @@ export function LanguageSheetHost() {
 
   return (
     <Portal>
-      <Modal visible={open} onDismiss={close} style={sheet.anchor} contentContainerStyle={sheet.frame}>
+      <Modal
+        visible={open}
+        onDismiss={close}
+        overlayAccessibilityLabel={tr('cancel')}
+        style={sheet.anchor}
+        contentContainerStyle={sheet.frame}
+      >
         {open ? <LanguageSheet onClose={close} /> : null}
       </Modal>
     </Portal>
   );
+}
+
+// A pull on the handle of more than this, or a quick flick down, closes the sheet; a shorter one lets it go back.
+const CLOSE_PULL = 80;
+const CLOSE_SPEED = 0.8;
+
+/**
+ * One pull on the sheet's handle: where it started, how far and how fast it has moved down, and whether one just
+ * ended (the browser follows a pull with a click on the handle, which is not a tap).
+ */
+class Pull {
+  private x = 0;
+  private y = 0;
+  private lastY = 0;
+  private lastTime = 0;
+  private speed = 0;
+  private ended = false;
+
+  start(x: number, y: number): void {
+    this.x = x;
+    this.y = y;
+    this.lastY = y;
+    this.lastTime = Date.now();
+    this.speed = 0;
+    this.ended = false;
+  }
+
+  /** A move mostly downwards, past a slop that leaves taps alone. */
+  isPull(x: number, y: number): boolean {
+    const dy = y - this.y;
+    return dy > 4 && Math.abs(dy) > Math.abs(x - this.x);
+  }
+
+  /** How far the pointer is below where it started. */
+  move(y: number): number {
+    const now = Date.now();
+    if (now > this.lastTime) this.speed = (y - this.lastY) / (now - this.lastTime);
+    this.lastY = y;
+    this.lastTime = now;
+    return Math.max(0, y - this.y);
+  }
+
+  /** Ends the pull; whether it went far, or at its last move fast enough, to close. */
+  end(y: number): boolean {
+    this.ended = true;
+    return y - this.y > CLOSE_PULL || this.speed > CLOSE_SPEED;
+  }
+
+  /** Whether a pull ended just before; forgets it. */
+  takeEnded(): boolean {
+    const ended = this.ended;
+    this.ended = false;
+    return ended;
+  }
+}
+
+/**
+ * The responder handlers that move the sheet down with the pointer and close it when pulled far or fast enough,
+ * and the press handler of the handle's button. Plain responder props: they work alike on Android and the web.
+ */
+function usePullToClose(onClose: () => void) {
+  const [offset] = useState(() => new Animated.Value(0));
+  const [pull] = useState(() => new Pull());
+  const back = () => Animated.spring(offset, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
+  const handlers = {
+    // Watches where a touch starts without taking it, so a tap still reaches the handle's button.
+    onStartShouldSetResponderCapture: (e: GestureResponderEvent) => {
+      pull.start(e.nativeEvent.pageX, e.nativeEvent.pageY);
+      return false;
+    },
+    onMoveShouldSetResponderCapture: (e: GestureResponderEvent) => pull.isPull(e.nativeEvent.pageX, e.nativeEvent.pageY),
+    onResponderMove: (e: GestureResponderEvent) => offset.setValue(pull.move(e.nativeEvent.pageY)),
+    onResponderRelease: (e: GestureResponderEvent) => {
+      if (pull.end(e.nativeEvent.pageY)) onClose();
+      else back();
+    },
+    onResponderTerminate: back,
+  };
+  const onHandlePress = () => {
+    if (!pull.takeEnded()) onClose();
+  };
+  return { offset, handlers, onHandlePress };
 }
 
 function LanguageSheet({ onClose }: { onClose: () => void }) {
@@ -150,6 +248,7 @@ function LanguageSheet({ onClose }: { onClose: () => void }) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [chosen, setChosen] = useState<string | null>(null);
+  const pull = usePullToClose(onClose);
   const choose = (language: AppLanguage) => {
     const code = language.code;
     void state.setLanguage(code);
@@ -163,7 +262,7 @@ function LanguageSheet({ onClose }: { onClose: () => void }) {
     if (chosen !== null && loading === null) onClose();
   }, [chosen, loading, onClose]);
   return (
-    <View
+    <Animated.View
       testID="language-sheet"
       style={[
         sheet.body,
@@ -171,13 +270,18 @@ function LanguageSheet({ onClose }: { onClose: () => void }) {
           backgroundColor: theme.colors.elevation.level1,
           maxHeight: height * 0.75,
           paddingBottom: 8 + insets.bottom,
+          transform: [{ translateY: pull.offset }],
         },
       ]}
     >
-      <View style={[sheet.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-      <Text variant="titleLarge" style={sheet.heading} accessibilityRole="header">
-        {tr('language')}
-      </Text>
+      <View {...pull.handlers} testID="language-sheet-grip">
+        <Pressable onPress={pull.onHandlePress} accessibilityRole="button" accessibilityLabel={tr('cancel')} style={sheet.handleTarget}>
+          <View style={[sheet.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+        </Pressable>
+        <Text variant="titleLarge" style={sheet.heading} accessibilityRole="header">
+          {tr('language')}
+        </Text>
+      </View>
       <ScrollView style={sheet.list}>
         {L10n.languages.map((item) => {
           const current = item.code === state.language;
@@ -204,16 +308,17 @@ function LanguageSheet({ onClose }: { onClose: () => void }) {
           );
         })}
       </ScrollView>
-    </View>
+    </Animated.View>
   );
 }
 
 const sheet = StyleSheet.create({
   // Paper's modal centres its content and keeps it inside the safe area; the sheet sits on the bottom edge.
   anchor: { justifyContent: 'flex-end', marginBottom: 0 },
-  frame: { width: '100%', maxWidth: 640, alignSelf: 'center' },
-  body: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 8, overflow: 'hidden' },
-  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, opacity: 0.4, marginBottom: 12 },
+  frame: { width: '100%', maxWidth: SHEET_MAX_WIDTH, alignSelf: 'center' },
+  body: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  handleTarget: { alignSelf: 'center', minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   heading: { fontWeight: '700', paddingHorizontal: 24, paddingBottom: 8 },
   list: { flexGrow: 0, flexShrink: 1 },
   row: { paddingStart: 8, paddingEnd: 16 },

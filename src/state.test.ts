@@ -554,7 +554,8 @@ describe('push registration on the phone', () => {
   test.each([
     ['en', 'Order alerts'],
     ['hi', 'ऑर्डर अलर्ट'],
-    ['ur', 'آرڈر الرٹس'],
+    // A right-to-left name leads with a direction mark, as every text of such a language does.
+    ['ur', '\u200Fآرڈر الرٹس'],
   ])('in %s the alert channel is made, named in the app\'s language, before the permission and the token', async (code, name) => {
     const { state, push, lines } = await setup({ routes: ADMIN_LOGIN });
     L10n.currentCode = code;

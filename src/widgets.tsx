@@ -2,8 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { memo, useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Button, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { Glyph } from './controls';
 import { L10n, tr } from './l10n/strings';
 import { useRootNavigation } from './navigation';
 import { isTrue, textOf, type JsonMap } from './records';
@@ -36,7 +37,7 @@ export const _Header = function Header({ state }: { state: AppState }) {
     <View testID="hero" style={[header.block, { backgroundColor: background }]}>
       {logo !== '' ? (
         <View testID="hero-logo" style={header.plate}>
-          <Image source={{ uri: logo }} style={header.logo} contentFit="contain" cachePolicy="disk" />
+          <Image source={{ uri: logo }} accessibilityLabel={state.appName} style={header.logo} contentFit="contain" cachePolicy="disk" />
         </View>
       ) : null}
       {kicker !== '' ? (
@@ -65,22 +66,31 @@ const header = StyleSheet.create({
   desc: { color: WHITE_70 },
 });
 
-/** A centred panel: a large grey icon, a text and an optional outlined button. */
+/**
+ * A centred panel: a large grey icon, a text and an optional outlined button. `busy` shows a progress circle in
+ * place of the icon, so a wait does not read as an empty result.
+ */
 export const _Message = function Message({
   icon,
   text,
   actionLabel,
   onAction,
+  busy = false,
 }: {
   icon: IconName;
   text: string;
   actionLabel?: string;
   onAction?: () => void;
+  busy?: boolean;
 }) {
   const theme = useTheme<AppTheme>();
   return (
     <View style={message.panel}>
-      <MaterialCommunityIcons name={icon} size={56} color={theme.colors.outline} />
+      {busy ? (
+        <ActivityIndicator size={56} color={theme.merivo.primary} testID="message-busy" />
+      ) : (
+        <Glyph name={icon} size={56} color={theme.colors.outline} />
+      )}
       <Text variant="bodyLarge" style={[message.text, { color: theme.colors.onSurfaceVariant }]}>
         {text}
       </Text>
@@ -151,6 +161,7 @@ export function ProductImage({
       {showPicture ? (
         <Image
           testID="product-picture"
+          accessibilityLabel=""
           source={{ uri: imageUrl }}
           style={StyleSheet.absoluteFill}
           contentFit={fit}

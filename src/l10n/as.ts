@@ -79,6 +79,7 @@ const table: Table = {
   open_settings: 'ছেটিংছ খোলক',
   note_prefix: 'টোকা',
   search_docs: 'নথিপত্ৰ বিচাৰক',
+  back: 'উভতি যাওক',
   no_matches: 'আপোনাৰ সন্ধানৰ সৈতে একো নিমিলিল।',
 };
 

@@ -45,7 +45,7 @@ const table: Table = {
   no_orders: 'এখনও কোনো অর্ডার নেই।',
   docs_login_msg: 'আপনার ইনভয়েস ও স্টেটমেন্ট ডাউনলোড করতে লগ ইন করুন।',
   no_documents: 'এখনও কোনো নথিপত্র নেই।',
-  st_placed: 'অর্ডার করা হয়েছে',
+  st_placed: 'অর্ডার দেওয়া হয়েছে',
   st_confirmed: 'নিশ্চিত করা হয়েছে',
   st_dispatched: 'পাঠানো হয়েছে',
   st_delivered: 'ডেলিভারি হয়েছে',
@@ -79,6 +79,7 @@ const table: Table = {
   open_settings: 'সেটিংস খুলুন',
   note_prefix: 'নোট',
   search_docs: 'নথিপত্র খুঁজুন',
+  back: 'পিছনে',
   no_matches: 'আপনার খোঁজের সঙ্গে কিছুই মেলেনি।',
 };
 

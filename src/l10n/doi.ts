@@ -45,9 +45,9 @@ const table: Table = {
   no_orders: 'अजें तगर कोई ऑर्डर नेईं।',
   docs_login_msg: 'अपने इनवॉइस ते स्टेटमेंट डाउनलोड करने आस्तै लॉग इन करो।',
   no_documents: 'अजें तगर कोई दस्तावेज़ नेईं।',
-  st_placed: 'ऑर्डर दित्ता',
+  st_placed: 'ऑर्डर दित्ता गेआ',
   st_confirmed: 'पुष्टि होई',
-  st_dispatched: 'भेजी दित्ता',
+  st_dispatched: 'भेजी दित्ता गेआ',
   st_delivered: 'पुज्जी गेआ',
   st_cancelled: 'रद्द होई गेआ',
   status: 'स्थिति',
@@ -79,6 +79,7 @@ const table: Table = {
   open_settings: 'सेटिंग खोलो',
   note_prefix: 'नोट',
   search_docs: 'दस्तावेज़ तुप्पो',
+  back: 'पिच्छें',
   no_matches: 'तुंदी खोज कन्नै किश बी मेल नेईं खंदा।',
 };
 

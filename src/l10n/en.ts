@@ -77,6 +77,7 @@ export const en = {
   open_settings: 'Open settings',
   note_prefix: 'Note',
   search_docs: 'Search documents',
+  back: 'Back',
   no_matches: 'Nothing matches your search.',
   delete: 'Delete',
   delete_order_q: 'Delete this order? This cannot be undone.',

@@ -79,6 +79,7 @@ const table: Table = {
   open_settings: 'સેટિંગ્સ ખોલો',
   note_prefix: 'નોંધ',
   search_docs: 'દસ્તાવેજો શોધો',
+  back: 'પાછા',
   no_matches: 'તમારી શોધ સાથે કંઈ મેળ ખાતું નથી.',
 };
 

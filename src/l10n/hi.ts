@@ -45,7 +45,7 @@ const table: Table = {
   no_orders: 'अभी तक कोई ऑर्डर नहीं।',
   docs_login_msg: 'अपने इनवॉइस और स्टेटमेंट डाउनलोड करने के लिए लॉग इन करें।',
   no_documents: 'अभी तक कोई दस्तावेज़ नहीं।',
-  st_placed: 'ऑर्डर किया गया',
+  st_placed: 'ऑर्डर दिया गया',
   st_confirmed: 'पुष्टि की गई',
   st_dispatched: 'भेजा गया',
   st_delivered: 'डिलीवर किया गया',
@@ -79,6 +79,7 @@ const table: Table = {
   open_settings: 'सेटिंग खोलें',
   note_prefix: 'नोट',
   search_docs: 'दस्तावेज़ खोजें',
+  back: 'वापस',
   no_matches: 'आपकी खोज से कुछ भी मेल नहीं खाता।',
 };
 

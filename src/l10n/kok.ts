@@ -79,6 +79,7 @@ const table: Table = {
   open_settings: 'सेटिंग्स उगडात',
   note_prefix: 'नोंद',
   search_docs: 'दस्तावेज सोदात',
+  back: 'फाटीं',
   no_matches: 'तुमच्या सोदाक जुळपी कितेंच ना।',
 };
 

@@ -79,6 +79,7 @@ const table: Table = {
   open_settings: 'सेटिंग खोलू',
   note_prefix: 'नोट',
   search_docs: 'दस्तावेज खोजू',
+  back: 'पाछाँ',
   no_matches: 'अहाँक खोज सँ किछु मेल नहि खाइत अछि।',
 };
 

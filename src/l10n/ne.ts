@@ -65,11 +65,11 @@ const table: Table = {
   current_password: 'हालको पासवर्ड',
   new_password: 'नयाँ पासवर्ड (8+ अक्षर)',
   repeat_password: 'नयाँ पासवर्ड फेरि लेख्नुहोस्',
-  save: 'सुरक्षित गर्नुहोस्',
+  save: 'सेभ गर्नुहोस्',
   pw_changed: 'पासवर्ड बदलियो। अन्य डिभाइसहरू लग आउट भए।',
   pw_short: 'नयाँ पासवर्ड कम्तीमा 8 अक्षरको हुनुपर्छ।',
   pw_mismatch: 'नयाँ पासवर्डहरू मेल खाँदैनन्।',
-  contact_wa: 'ह्वाट्सएपमा Merivo लाई सम्पर्क गर्नुहोस्',
+  contact_wa: 'ह्वाट्सएपमा Merivo सँग सम्पर्क गर्नुहोस्',
   administrator: 'प्रशासक',
   client: 'ग्राहक',
   language: 'भाषा',
@@ -79,6 +79,7 @@ const table: Table = {
   open_settings: 'सेटिङ खोल्नुहोस्',
   note_prefix: 'नोट',
   search_docs: 'कागजातहरू खोज्नुहोस्',
+  back: 'पछाडि',
   no_matches: 'तपाईंको खोजसँग केही पनि मेल खाएन।',
 };
 

@@ -79,6 +79,7 @@ const table: Table = {
   open_settings: 'ସେଟିଂସ୍ ଖୋଲନ୍ତୁ',
   note_prefix: 'ନୋଟ୍',
   search_docs: 'ଦସ୍ତାବିଜ ଖୋଜନ୍ତୁ',
+  back: 'ପଛକୁ',
   no_matches: 'ଆପଣଙ୍କ ସନ୍ଧାନ ସହ କିଛି ମେଳ ଖାଉନାହିଁ।',
 };
 

@@ -79,6 +79,7 @@ const table: Table = {
   open_settings: 'ਸੈਟਿੰਗਾਂ ਖੋਲ੍ਹੋ',
   note_prefix: 'ਨੋਟ',
   search_docs: 'ਦਸਤਾਵੇਜ਼ ਖੋਜੋ',
+  back: 'ਵਾਪਸ',
   no_matches: 'ਤੁਹਾਡੀ ਖੋਜ ਨਾਲ ਕੁਝ ਵੀ ਮੇਲ ਨਹੀਂ ਖਾਂਦਾ।',
 };
 

@@ -36,7 +36,7 @@ const table: Table = {
   my_order: 'मम क्रयादेशः',
   order_empty: 'भवतः क्रयादेशः रिक्तः अस्ति। किमपि उत्पादनम् उद्घाट्य "क्रयादेशे योजयतु" इति स्पृशतु।',
   note_label: 'Merivo कृते टिप्पणी (वैकल्पिकम्)',
-  place_order_n: 'क्रयादेशं ददातु ({n} वस्तूनि)',
+  place_order_n: 'क्रयादेशं ददातु (वस्तुसङ्ख्या {n})',
   order_placed: 'क्रयादेशः दत्तः',
   order_placed_msg: 'भवतः क्रयादेशः {no} Merivo Pharma प्रति प्रेषितः। भवान् तस्य स्थितिं क्रयादेशपट्टिकायां द्रष्टुं शक्नोति।',
   ok: 'अस्तु',
@@ -46,7 +46,7 @@ const table: Table = {
   docs_login_msg: 'स्वबीजकानि विवरणपत्राणि च अवतारयितुं प्रविशतु।',
   no_documents: 'अद्यावधि प्रलेखाः न सन्ति।',
   st_placed: 'दत्तः',
-  st_confirmed: 'पुष्टः',
+  st_confirmed: 'पुष्टीकृतः',
   st_dispatched: 'प्रेषितः',
   st_delivered: 'वितरितः',
   st_cancelled: 'निरस्तः',
@@ -79,6 +79,7 @@ const table: Table = {
   open_settings: 'विन्यासान् उद्घाटयतु',
   note_prefix: 'टिप्पणी',
   search_docs: 'प्रलेखान् अन्विष्यतु',
+  back: 'पृष्ठतः',
   no_matches: 'भवतः अन्वेषणेन सह किमपि न मिलति।',
 };
 

@@ -17,7 +17,7 @@ const table: Table = {
   offline_notice: 'آف لائن — {date} جو ڪيٽلاگ ڏيکاريو پيو وڃي',
   offline_notice_saved: 'آف لائن — محفوظ ڪيل ڪيٽلاگ ڏيکاريو پيو وڃي',
   enquire: 'واٽس ايپ تي پڇو',
-  wa_fail: 'واٽس ايپ کولڻ ۾ ناڪامي ٿي.',
+  wa_fail: 'واٽس ايپ کلي نه سگهيو.',
   description: 'تفصيل',
   contains: 'اجزا',
   pack: 'پيڪ',
@@ -36,7 +36,7 @@ const table: Table = {
   my_order: 'منهنجو آرڊر',
   order_empty: 'توهان جو آرڊر خالي آهي. ڪا پراڊڪٽ کوليو ۽ "آرڊر ۾ شامل ڪريو" تي ٽيپ ڪريو.',
   note_label: 'Merivo لاءِ نوٽ (اختياري)',
-  place_order_n: 'آرڊر ڏيو ({n} شيون)',
+  place_order_n: 'آرڊر ڏيو (شيون: {n})',
   order_placed: 'آرڊر ڏنو ويو',
   order_placed_msg: 'توهان جو آرڊر {no} Merivo Pharma ڏانهن موڪليو ويو آهي. ان جي حالت آرڊر ٽيب ۾ ڏسو.',
   ok: 'ٺيڪ آهي',
@@ -79,6 +79,7 @@ const table: Table = {
   open_settings: 'سيٽنگون کوليو',
   note_prefix: 'نوٽ',
   search_docs: 'دستاويز ڳوليو',
+  back: 'واپس',
   no_matches: 'توهان جي ڳولا سان ڪجهه به نٿو ملي.',
 };
 

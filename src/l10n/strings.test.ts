@@ -122,6 +122,42 @@ describe('lookup', () => {
 
   test('tr follows the current code', () => {
     L10n.currentCode = 'ur';
-    expect(tr('nav_products')).toBe('مصنوعات');
+    expect(tr('nav_products')).toBe('\u200Fمصنوعات');
+  });
+});
+
+describe('direction of the texts', () => {
+  const RLM = '\u200F';
+  // The first letter a first-strong rule sees, marks included: that letter decides a paragraph's direction.
+  const firstStrong = (text: string) => /[\u200E\u200F\p{L}]/u.exec(text.replace(/\u2068[^\u2069]*\u2069/g, ''))?.[0];
+  const rightToLeft = (letter: string | undefined) => letter !== undefined && /[\u200F\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/.test(letter);
+
+  test.each(['ur', 'sd', 'ks'])('%s: every text is right to left by its first letter, whatever it starts with', (code) => {
+    L10n.currentCode = code;
+    const keys = Object.keys(en) as (keyof typeof en)[];
+    // The texts that begin with the company's name are the ones a first-strong rule would get wrong.
+    expect(keys.filter((key) => /^Merivo/.test(L10n._lookup(code, key)))).not.toEqual([]);
+    for (const key of keys) expect([key, rightToLeft(firstStrong(tr(key, { n: 'x', no: 'MP-1' })))]).toEqual([key, true]);
+  });
+
+  test.each(['en', 'hi', 'ta', 'brx'])('%s: texts are left as they are', (code) => {
+    L10n.currentCode = code;
+    expect(tr('note_label')).toBe(L10n._lookup(code, 'note_label'));
+    expect(tr('place_order_n', { n: '2' })).toBe(L10n._lookup(code, 'place_order_n').replace('{n}', '2'));
+  });
+
+  test('a value put into a right-to-left text is isolated, so it keeps its own order', () => {
+    L10n.currentCode = 'ur';
+    expect(tr('order_placed_msg', { no: 'MP-2026-00012' })).toBe(
+      RLM + L10n._lookup('ur', 'order_placed_msg').replace('{no}', '\u2068MP-2026-00012\u2069'),
+    );
+  });
+
+  test.each([
+    ['ur', '@apex01  |  client', RLM + '@apex01  |  client'],
+    ['en', '@apex01  |  client', '@apex01  |  client'],
+  ])('%s: a line put together from data gets the app direction', (code, text, shown) => {
+    L10n.currentCode = code;
+    expect(L10n.line(text)).toBe(shown);
   });
 });

@@ -46,6 +46,14 @@ const languages: readonly AppLanguage[] = Object.freeze([
 
 type AnyTable = Readonly<Partial<Record<TranslationKey, string>>>;
 
+// Text views on both platforms (react-native-web's dir="auto", Android's first-strong heuristic) take a
+// paragraph's direction from its first strong letter, so a right-to-left sentence that begins with "Merivo"
+// would be laid out left to right. A leading right-to-left mark gives every such text the app's direction;
+// values put into a text are isolated, so server data keeps its own order inside it.
+const RLM = '\u200F';
+const FSI = '\u2068';
+const PDI = '\u2069';
+
 // Filled as tables arrive: the phone's bundle holds them all; the web build fetches a language's table
 // (and its fallback's) when that language is first chosen, so the first page loads less code.
 const translations: Record<string, AnyTable> = { en, ...bundledTables };
@@ -107,11 +115,20 @@ export class L10n {
     return Object.hasOwn(english, key) ? (english[key] as string) : key;
   }
 
-  /** Looks `key` up in the current language and fills {name} placeholders as plain text. */
+  /**
+   * Looks `key` up in the current language and fills {name} placeholders as plain text. In a right-to-left
+   * language the text starts with a right-to-left mark and each value is a first-strong isolate.
+   */
   static tr(key: string, params: Readonly<Record<string, string>> = {}): string {
+    const rtl = L10n.rtl;
     let out = L10n._lookup(L10n.currentCode, key);
-    for (const [name, value] of Object.entries(params)) out = out.split(`{${name}}`).join(value);
-    return out;
+    for (const [name, value] of Object.entries(params)) out = out.split(`{${name}}`).join(rtl ? FSI + value + PDI : value);
+    return rtl ? RLM + out : out;
+  }
+
+  /** A line the app puts together from data and labels (no table text first), laid out in the app's direction. */
+  static line(text: string): string {
+    return L10n.rtl ? RLM + text : text;
   }
 }
 

@@ -1,14 +1,16 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Card, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Avatar, Card, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { describeError } from '../api';
+import { AppDialog, DialogButtons, LabelButton } from '../controls';
 import { useMounted } from '../hooks';
 import { useKeyboardDialogStyle } from '../keyboard';
 import { L10n, tr } from '../l10n/strings';
+import { column, FORM_MAX_WIDTH } from '../layout';
 import { showLanguagePicker } from '../overlays';
 import { textOf } from '../records';
-import { buttonShape, cardStyle, type AppTheme } from '../theme';
+import { cardStyle, type AppTheme } from '../theme';
 import { useAppState, useAppStateHandle } from '../useAppState';
 import { openWhatsApp, toast } from '../util';
 import { fieldSides } from '../widgets';
@@ -35,8 +37,6 @@ export function AccountScreen() {
     void state.logout();
   };
 
-  const shape = buttonShape(theme).style;
-  const content = { minHeight: theme.merivo.buttonMinSize };
   const user = state.user;
   const name = textOf(user, 'name');
   const role = state.isAdmin ? tr('administrator') : tr('client');
@@ -45,7 +45,7 @@ export function AccountScreen() {
       {user === null ? (
         <LoginPrompt title={tr('client_login')} message={tr('login_msg')} />
       ) : (
-        <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
+        <ScrollView style={styles.fill} contentContainerStyle={[styles.list, column(FORM_MAX_WIDTH)]}>
           <Card
             mode="contained"
             style={cardStyle(theme)}
@@ -56,65 +56,43 @@ export function AccountScreen() {
                 <Text variant="titleMedium" style={styles.name}>
                   {name}
                 </Text>
-                <Text variant="bodyMedium">{`@${textOf(user, 'login')}  |  ${role}`}</Text>
+                <Text variant="bodyMedium">{L10n.line(`@${textOf(user, 'login')}  |  ${role}`)}</Text>
               </View>
             </View>
           </Card>
-          <Button
-            mode="outlined"
-            icon="translate"
-            onPress={() => void showLanguagePicker()}
-            style={shape}
-            contentStyle={content}
-          >
+          <LabelButton mode="outlined" icon="translate" onPress={() => void showLanguagePicker()}>
             {`${tr('language')}: ${L10n.language.nativeName}`}
-          </Button>
-          <Button
-            mode="outlined"
-            icon="key"
-            onPress={() => setChangingPassword(true)}
-            style={shape}
-            contentStyle={content}
-          >
+          </LabelButton>
+          <LabelButton mode="outlined" icon="key" onPress={() => setChangingPassword(true)}>
             {tr('change_password')}
-          </Button>
+          </LabelButton>
           {state.whatsapp !== '' && (
-            <Button
-              mode="outlined"
-              icon="whatsapp"
-              onPress={() => void openWhatsApp(state.whatsapp, 'Hello Merivo Pharma')}
-              style={shape}
-              contentStyle={content}
-            >
+            <LabelButton mode="outlined" icon="whatsapp" onPress={() => void openWhatsApp(state.whatsapp, 'Hello Merivo Pharma')}>
               {tr('contact_wa')}
-            </Button>
+            </LabelButton>
           )}
-          <Button
+          <LabelButton
             mode="contained"
             icon={{ source: 'logout', direction: L10n.rtl ? 'rtl' : 'ltr' }}
             onPress={() => setAskingLogout(true)}
             loading={state.loggingOut}
             disabled={state.loggingOut}
             testID="logout-button"
-            style={shape}
-            contentStyle={content}
           >
             {tr('log_out')}
-          </Button>
+          </LabelButton>
         </ScrollView>
       )}
       {/* Outside the user view: a 401 during a change ends the login, and the dialog stays over the prompt. */}
       {changingPassword && <_PasswordDialog onClose={() => setChangingPassword(false)} />}
       {askingLogout && (
-        <Portal>
-          <Dialog visible onDismiss={() => setAskingLogout(false)} testID="logout-dialog">
-            <Dialog.Title>{tr('log_out_q')}</Dialog.Title>
-            <Dialog.Actions>
-              <Button onPress={() => setAskingLogout(false)}>{tr('cancel')}</Button>
-              <Button onPress={_logout}>{tr('log_out')}</Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <AppDialog onDismiss={() => setAskingLogout(false)} label={tr('log_out_q')} testID="logout-dialog">
+          <Dialog.Title>{tr('log_out_q')}</Dialog.Title>
+          <DialogButtons>
+            <LabelButton onPress={() => setAskingLogout(false)}>{tr('cancel')}</LabelButton>
+            <LabelButton onPress={_logout}>{tr('log_out')}</LabelButton>
+          </DialogButtons>
+        </AppDialog>
       )}
     </View>
   );
@@ -162,49 +140,47 @@ const _PasswordDialog = function PasswordDialog({ onClose }: { onClose: () => vo
     }
   };
 
-  const fields: [label: string, value: string, set: (text: string) => void][] = [
-    [tr('current_password'), currentPassword, setCurrentPassword],
-    [tr('new_password'), newPassword, setNewPassword],
-    [tr('repeat_password'), repeatPassword, setRepeatPassword],
+  // Password managers fill the current password and offer to make and keep the new one.
+  const fields: [label: string, value: string, set: (text: string) => void, fill: 'current' | 'new'][] = [
+    [tr('current_password'), currentPassword, setCurrentPassword, 'current'],
+    [tr('new_password'), newPassword, setNewPassword, 'new'],
+    [tr('repeat_password'), repeatPassword, setRepeatPassword, 'new'],
   ];
-  const shape = buttonShape(theme).style;
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} testID="password-dialog" style={aboveKeyboard}>
-        <Dialog.Title>{tr('change_password')}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
-            {fields.map(([label, value, set]) => (
-              <TextInput
-                key={label}
-                mode="outlined"
-                label={label}
-                accessibilityLabel={label}
-                value={value}
-                onChangeText={set}
-                secureTextEntry
-                autoComplete="off"
-                textContentType="none"
-                importantForAutofill="no"
-                autoCorrect={false}
-                autoCapitalize="none"
-                {...fieldSides()}
-                style={{ backgroundColor: theme.merivo.field.background }}
-                outlineStyle={{ borderRadius: theme.merivo.field.radius }}
-              />
-            ))}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onClose} disabled={busy} style={shape}>
-            {tr('cancel')}
-          </Button>
-          <Button mode="contained" onPress={() => void _save()} disabled={busy} style={shape}>
-            {tr('save')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog onDismiss={onClose} label={tr('change_password')} testID="password-dialog" style={aboveKeyboard}>
+      <Dialog.Title>{tr('change_password')}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
+          {fields.map(([label, value, set, fill]) => (
+            <TextInput
+              key={label}
+              mode="outlined"
+              label={label}
+              accessibilityLabel={label}
+              value={value}
+              onChangeText={set}
+              secureTextEntry
+              autoComplete={fill === 'current' ? 'current-password' : 'new-password'}
+              textContentType={fill === 'current' ? 'password' : 'newPassword'}
+              importantForAutofill="yes"
+              autoCorrect={false}
+              autoCapitalize="none"
+              {...fieldSides()}
+              style={{ backgroundColor: theme.merivo.field.background }}
+              outlineStyle={{ borderRadius: theme.merivo.field.radius }}
+            />
+          ))}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <DialogButtons>
+        <LabelButton onPress={onClose} disabled={busy}>
+          {tr('cancel')}
+        </LabelButton>
+        <LabelButton mode="contained" onPress={() => void _save()} disabled={busy}>
+          {tr('save')}
+        </LabelButton>
+      </DialogButtons>
+    </AppDialog>
   );
 };
 

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Icon, Menu, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Dialog, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { describeError } from '../api';
+import { AppDialog, DialogButtons, FilterChip, LabelButton } from '../controls';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
 import { text, textOf, type JsonMap } from '../records';
@@ -53,19 +54,24 @@ function StatusField({ order, disabled, onPick }: { order: JsonMap; disabled: bo
         >
           <View style={styles.fieldInner}>
             <View style={styles.fill}>
+              {/* One text of two lines, so its words read in the order of the button's name. */}
               <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {tr('status')}
+                {`${tr('status')}\n`}
+                <Text variant="bodyMedium" style={{ color: theme.colors.onSurface }}>
+                  {statusLabel(picked)}
+                </Text>
               </Text>
-              <Text variant="bodyMedium">{statusLabel(picked)}</Text>
             </View>
             <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
           </View>
         </TouchableRipple>
       }
     >
-      {orderStatuses.map((status) => (
-        <Menu.Item key={status} title={statusLabel(status)} onPress={() => pick(status)} />
-      ))}
+      <View role="menu" aria-label={tr('status')}>
+        {orderStatuses.map((status) => (
+          <Menu.Item key={status} title={statusLabel(status)} onPress={() => pick(status)} />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -180,9 +186,9 @@ export function AdminOrdersScreen() {
   const chips = (
     <ScrollView horizontal testID="order-filters" style={styles.chips} contentContainerStyle={styles.chipRow} showsHorizontalScrollIndicator={false}>
       {filters.map((key) => (
-        <Chip key={key} selected={status === key} showSelectedOverlay onPress={() => choose(key)}>
+        <FilterChip key={key} selected={status === key} onPress={() => choose(key)}>
           {key === '' ? tr('all') : statusLabel(key)}
-        </Chip>
+        </FilterChip>
       ))}
     </ScrollView>
   );
@@ -190,22 +196,18 @@ export function AdminOrdersScreen() {
     <View style={styles.fill}>
       <AlertsNotice />
       <OrderList orders={orders} error={error} refreshing={pull.refreshing} onRefresh={pull.onRefresh} header={chips} actions={actions} />
-      <Portal>
-        <Dialog visible={confirm.visible} onDismiss={() => answer(false)}>
-          <Dialog.Title>{textOf(confirm.order, 'number')}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{tr('delete_order_q')}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answer(false)} {...shape}>
-              {tr('cancel')}
-            </Button>
-            <Button textColor={DELETE_RED} onPress={() => answer(true)} {...shape}>
-              {tr('delete')}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={confirm.visible} onDismiss={() => answer(false)} label={tr('delete_order_q')}>
+        <Dialog.Title>{textOf(confirm.order, 'number')}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{tr('delete_order_q')}</Text>
+        </Dialog.Content>
+        <DialogButtons>
+          <LabelButton onPress={() => answer(false)}>{tr('cancel')}</LabelButton>
+          <LabelButton textColor={DELETE_RED} onPress={() => answer(true)}>
+            {tr('delete')}
+          </LabelButton>
+        </DialogButtons>
+      </AppDialog>
     </View>
   );
 }
@@ -213,7 +215,7 @@ export function AdminOrdersScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   chips: { flexGrow: 0 },
-  chipRow: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  chipRow: { paddingHorizontal: 12, paddingVertical: 2, gap: 8 },
   actions: { marginTop: 8, gap: 4 },
   end: { flexDirection: 'row', justifyContent: 'flex-end' },
   field: { borderWidth: 1, minHeight: 48, justifyContent: 'center' },

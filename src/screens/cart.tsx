@@ -1,12 +1,14 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Dialog, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { describeError } from '../api';
+import { AppDialog, DialogButtons, iconTarget, LabelButton } from '../controls';
 import { useMounted } from '../hooks';
 import { KeyboardScrollView } from '../keyboard';
 import { tr } from '../l10n/strings';
+import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE } from '../layout';
 import { useRootNavigation } from '../navigation';
 import { QtyInput, QtyMessage, useQtyEntry } from '../quantity';
 import { text, textOf, type JsonMap } from '../records';
@@ -28,7 +30,7 @@ export function lineDetail(product: JsonMap): string {
  * One basket line: its product (or "#id" for one no longer in the catalogue), its quantity, typed or stepped,
  * and its buttons. A typed quantity goes through `setQty` at once; a typed 0 removes the line when the edit ends.
  */
-function CartLine({ id, qty }: { id: number; qty: number }) {
+function CartLine({ id, qty, stacked }: { id: number; qty: number; stacked: boolean }) {
   const state = useAppState();
   const theme = useTheme<AppTheme>();
   const entry = useQtyEntry(qty, (typed) => state.setQty(id, typed), { zeroRemoves: true });
@@ -39,17 +41,18 @@ function CartLine({ id, qty }: { id: number; qty: number }) {
       testID={`cart-line-${id}`}
       style={cardStyle(theme)}
     >
-      <View style={styles.line}>
-        <View style={styles.fill}>
+      {/* With large text the name takes the line's width and the buttons go under it. */}
+      <View style={[styles.line, stacked && styles.lineStacked]}>
+        <View style={[styles.lineName, stacked && styles.nameStacked]}>
           <Text variant="titleSmall" style={styles.bold}>
             {product ? productTitle(product) : `#${id}`}
           </Text>
           {product && <Text variant="bodySmall">{lineDetail(product)}</Text>}
         </View>
-        <IconButton icon="minus-circle-outline" accessibilityLabel="-1" onPress={() => state.setQty(id, qty - 1)} />
+        <IconButton icon="minus-circle-outline" accessibilityLabel="-1" onPress={() => state.setQty(id, qty - 1)} style={iconTarget} />
         <QtyInput entry={entry} testID={`cart-qty-${id}`} />
-        <IconButton icon="plus-circle-outline" accessibilityLabel="+1" onPress={() => state.setQty(id, qty + 1)} />
-        <IconButton icon="delete-outline" accessibilityLabel={tr('delete')} onPress={() => state.setQty(id, 0)} />
+        <IconButton icon="plus-circle-outline" accessibilityLabel="+1" onPress={() => state.setQty(id, qty + 1)} style={iconTarget} />
+        <IconButton icon="delete-outline" accessibilityLabel={tr('delete')} onPress={() => state.setQty(id, 0)} style={iconTarget} />
       </View>
       <QtyMessage entry={entry} style={styles.lineMessage} />
     </Card>
@@ -64,6 +67,7 @@ export function CartScreen() {
   const mounted = useMounted();
   // The page runs under the navigation bar (edge to edge); its end keeps clear of it.
   const insets = useSafeAreaInsets();
+  const stacked = useWindowDimensions().fontScale >= STACK_FONT_SCALE;
   const [note, setNote] = useState('');
   // The order stays after the dialog closes, so its text does not change while it fades out.
   const [placed, setPlaced] = useState<JsonMap | null>(null);
@@ -107,10 +111,10 @@ export function CartScreen() {
       ) : (
         <KeyboardScrollView
           style={styles.fill}
-          contentContainerStyle={[styles.list, { paddingBottom: styles.list.padding + insets.bottom }]}
+          contentContainerStyle={[styles.list, column(CONTENT_MAX_WIDTH), { paddingBottom: styles.list.padding + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
         >
-          {[...state.cart].map(([id, qty]) => <CartLine key={id} id={id} qty={qty} />)}
+          {[...state.cart].map(([id, qty]) => <CartLine key={id} id={id} qty={qty} stacked={stacked} />)}
           <View>
             <TextInput
               mode="outlined"
@@ -145,18 +149,16 @@ export function CartScreen() {
           </Text>
         </KeyboardScrollView>
       )}
-      <Portal>
-        <Dialog visible={showPlaced} onDismiss={closePlaced}>
-          <Dialog.Icon icon="check-circle" color={PLACED_GREEN} size={48} />
-          <Dialog.Title style={styles.centred}>{tr('order_placed')}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{tr('order_placed_msg', { no: text(placed?.number) })}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={closePlaced}>{tr('ok')}</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={showPlaced} onDismiss={closePlaced} label={tr('order_placed')}>
+        <Dialog.Icon icon="check-circle" color={PLACED_GREEN} size={48} />
+        <Dialog.Title style={styles.centred}>{tr('order_placed')}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{tr('order_placed_msg', { no: text(placed?.number) })}</Text>
+        </Dialog.Content>
+        <DialogButtons>
+          <LabelButton onPress={closePlaced}>{tr('ok')}</LabelButton>
+        </DialogButtons>
+      </AppDialog>
     </View>
   );
 }
@@ -164,7 +166,10 @@ export function CartScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 12, gap: 10 },
-  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingStart: 14, paddingEnd: 4 },
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 6, paddingStart: 14, paddingEnd: 4 },
+  lineName: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  lineStacked: { justifyContent: 'flex-end' },
+  nameStacked: { flexBasis: '100%' },
   bold: { fontWeight: '700' },
   lineMessage: { paddingHorizontal: 14 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -1,7 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
-import { Chip, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, TextInput, useTheme } from 'react-native-paper';
 
+import { decorativeIcon, FilterChip } from '../controls';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
 import { isInteger, text, textOf, type JsonMap } from '../records';
@@ -55,7 +56,7 @@ function CatalogHead({
         onChangeText={onQuery}
         placeholder={tr('search')}
         accessibilityLabel={tr('search')}
-        {...fieldSides(<TextInput.Icon icon="magnify" />)}
+        {...fieldSides(<TextInput.Icon icon="magnify" {...decorativeIcon} />)}
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
@@ -65,18 +66,14 @@ function CatalogHead({
       <View style={styles.chipRow}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} style={styles.fill}>
           {chips.map((chip, i) => (
-            <Chip
+            <FilterChip
               key={`${i}:${chip.value}`}
               testID={`chip-${chip.value}`}
-              mode="outlined"
-              compact
               selected={chip.value === category}
-              showSelectedOverlay
               onPress={() => onCategory(chip.value)}
-              style={chip.value === category ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
             >
               {chip.label}
-            </Chip>
+            </FilterChip>
           ))}
         </ScrollView>
         <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
@@ -172,6 +169,7 @@ export function CatalogScreen() {
     <_Message
       icon="magnify-remove-outline"
       text={state.syncing && products.length === 0 ? tr('loading') : tr('no_products')}
+      busy={state.syncing && products.length === 0}
     />
   );
 

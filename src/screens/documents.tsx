@@ -1,10 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Chip, Icon, IconButton, List, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, IconButton, List, Text, useTheme } from 'react-native-paper';
 
 import { describeError } from '../api';
+import { FilterChip, Glyph, iconTarget } from '../controls';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
+import { column, CONTENT_MAX_WIDTH } from '../layout';
 import { files } from '../platform/files';
 import { whenActive } from '../platform/lifecycle';
 import { integer, listOfObjects, number, object, textOf, type Json, type JsonMap } from '../records';
@@ -63,6 +65,7 @@ export function DocumentsScreen() {
   const [ext, setExt] = useState('');
   const [query, setQuery] = useState('');
   const [downloadingId, setDownloadingId] = useState<number | null>(null);
+  const [searchFocused, setSearchFocused] = useState(false);
   // A load started in the same event as a chip tap, or queued behind a running one, reads the filter here.
   const extNow = useRef('');
   const isClient = state.isClient;
@@ -93,17 +96,21 @@ export function DocumentsScreen() {
   const field = theme.merivo.field;
 
   return (
-    <View style={styles.fill}>
+    <View style={[styles.fill, column(CONTENT_MAX_WIDTH)]}>
       <View
         style={[
           styles.search,
           { backgroundColor: field.background, borderRadius: field.radius, borderColor: theme.colors.outlineVariant },
+          // The rounded outline shows the focus; the browser's own square ring is switched off on the field.
+          searchFocused && { borderColor: theme.colors.primary, borderWidth: 2, paddingStart: 11 },
         ]}
       >
-        <Icon source="magnify" size={24} color={theme.colors.onSurfaceVariant} />
+        <Glyph name="magnify" size={24} color={theme.colors.onSurfaceVariant} />
         <TextInput
           value={query}
           onChangeText={setQuery}
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
           placeholder={tr('search_docs')}
           placeholderTextColor={theme.colors.onSurfaceVariant}
           accessibilityLabel={tr('search_docs')}
@@ -111,15 +118,15 @@ export function DocumentsScreen() {
           style={[styles.searchInput, { color: theme.colors.onSurface }]}
         />
         {query !== '' ? (
-          <IconButton icon="close" accessibilityLabel={tr('cancel')} onPress={() => setQuery('')} style={styles.clear} />
+          <IconButton icon="close" accessibilityLabel={tr('cancel')} onPress={() => setQuery('')} style={iconTarget} />
         ) : null}
       </View>
       <View style={styles.chipRow}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} style={styles.fill}>
           {TYPE_FILTERS.map((f) => (
-            <Chip key={f.key} selected={ext === f.key} showSelectedOverlay onPress={() => chooseType(f.key)}>
+            <FilterChip key={f.key} selected={ext === f.key} onPress={() => chooseType(f.key)}>
               {f.label()}
-            </Chip>
+            </FilterChip>
           ))}
         </ScrollView>
         <RefreshButton refreshing={pull.refreshing} onRefresh={pull.onRefresh} />
@@ -152,8 +159,9 @@ export function DocumentsScreen() {
             >
               <List.Item
                 title={textOf(doc, 'title')}
-                titleNumberOfLines={2}
-                titleEllipsizeMode="tail"
+                // Titles and their lines wrap as far as they need: none is cut.
+                titleNumberOfLines={0}
+                descriptionNumberOfLines={0}
                 titleStyle={styles.title}
                 description={`${textOf(doc, 'type')}  |  ${formatDate(textOf(doc, 'date'))}  |  ${formatSize(Math.trunc(item.size))}`}
                 left={(props) => <List.Icon {...props} icon={docIcon(textOf(doc, 'ext'))} color={theme.colors.primary} />}
@@ -165,6 +173,7 @@ export function DocumentsScreen() {
                   )
                 }
                 disabled={busy}
+                accessibilityRole="button"
                 accessibilityState={{ busy, disabled: busy }}
                 onPress={busy ? undefined : () => open(item)}
                 style={styles.row}
@@ -215,10 +224,10 @@ const styles = StyleSheet.create({
     paddingStart: 12,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  searchInput: { flex: 1, minHeight: 48, paddingHorizontal: 12, fontSize: 16, textAlign: 'auto' },
+  searchInput: { flex: 1, minHeight: 48, paddingHorizontal: 12, fontSize: 16, textAlign: 'auto', outlineWidth: 0 },
   clear: { margin: 0 },
   chipRow: { flexDirection: 'row', alignItems: 'center', paddingEnd: 4 },
-  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 2 },
   list: { flexGrow: 1, paddingBottom: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },

@@ -1,11 +1,14 @@
+import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer, useFocusEffect } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, BottomNavigation, PaperProvider, useTheme } from 'react-native-paper';
 
+import { IconAction, PaperIcon } from '../controls';
 import { L10n, tr } from '../l10n/strings';
+import { MIN_TARGET } from '../layout';
 import type { RootStackParamList } from '../navigation';
 import { useRootNavigation } from '../navigation';
 import { _setToastInset, LanguageSheetHost, showLanguagePicker, ToastHost } from '../overlays';
@@ -43,6 +46,25 @@ function alignPaperTextOnWeb(): void {
 }
 
 /**
+ * Every text's base direction comes from its first strong letter, as on Android: react-native-web marks each text
+ * dir="auto", but Paper writes a fixed "direction: ltr" on its texts, which would win over that. With
+ * plaintext bidi the translations (which start with the language's direction mark) read in the app's direction
+ * and server data keeps its own. An empty field has no letter at all: while its placeholder shows, a
+ * right-to-left subtree gives it its direction.
+ */
+function directionRulesOnWeb(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const sheet = (document.getElementById('react-native-stylesheet') as HTMLStyleElement | null)?.sheet;
+  if (!sheet) return;
+  const rules: [selector: string, body: string][] = [
+    ['[dir="auto"]', 'unicode-bidi:plaintext'],
+    ['[dir="rtl"] input:placeholder-shown, [dir="rtl"] textarea:placeholder-shown', 'direction:rtl'],
+  ];
+  const held = new Set(Array.from(sheet.cssRules).map((r) => (r as CSSStyleRule).selectorText));
+  for (const [selector, body] of rules) if (!held.has(selector)) sheet.insertRule(`${selector}{${body}}`, sheet.cssRules.length);
+}
+
+/**
  * The theme, direction and root hosts (portals, snack bar, language sheet) around everything the app shows;
  * it follows every change of the state.
  */
@@ -52,6 +74,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
   const theme = useMemo(() => buildTheme(themeMap), [themeMap]);
   const dir = L10n.rtl ? 'rtl' : 'ltr';
   useEffect(alignPaperTextOnWeb, []);
+  useEffect(directionRulesOnWeb, []);
   // The direction view sits outside Paper's provider so that its portals (dialogs, sheets) turn round too.
   return (
     <View
@@ -60,7 +83,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
       {...dirProps(dir)}
     >
       <StatusBar style={theme.merivo.appBar.foreground === '#ffffff' ? 'light' : 'dark'} />
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         {children}
         <LanguageSheetHost />
         <ToastHost />
@@ -68,6 +91,8 @@ export function AppFrame({ children }: { children: ReactNode }) {
     </View>
   );
 }
+
+const paperSettings = { icon: PaperIcon };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -80,11 +105,19 @@ export function AppPages({ home }: { home: ComponentType }) {
     // The browser tab keeps the app's name (set by the root), not the page's.
     <NavigationContainer theme={navTheme} direction={L10n.rtl ? 'rtl' : 'ltr'} documentTitle={{ enabled: false }}>
       <Stack.Navigator
-        screenOptions={{
+        screenOptions={({ navigation }) => ({
           headerStyle: { backgroundColor: theme.merivo.appBar.background },
           headerTintColor: theme.merivo.appBar.foreground,
           contentStyle: { backgroundColor: theme.merivo.pageBackground },
-        }}
+          // Android's own header has a 48 dp back button named by the system; the web's is a 30 px link.
+          ...(Platform.OS === 'web'
+            ? {
+                headerLeft: (props: ComponentProps<typeof HeaderBackButton>) => (
+                  <HeaderBackButton {...props} accessibilityLabel={tr('back')} onPress={navigation.goBack} style={styles.back} />
+                ),
+              }
+            : {}),
+        })}
       >
         <Stack.Screen name="Home" component={home} options={{ headerShown: false }} />
         <Stack.Screen
@@ -159,20 +192,10 @@ export function HomeShell() {
     <View style={[styles.fill, { backgroundColor: theme.merivo.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: bar.background }}>
         <Appbar.Content title={state.appName} color={bar.foreground} titleStyle={styles.title} style={[styles.titleBox, L10n.rtl && styles.titleBoxRtl]} />
-        <Appbar.Action
-          icon="translate"
-          color={bar.foreground}
-          accessibilityLabel={tr('language')}
-          onPress={() => void showLanguagePicker()}
-        />
+        <IconAction icon="translate" color={bar.foreground} label={tr('language')} onPress={() => void showLanguagePicker()} />
         {state.isClient ? (
           <View>
-            <Appbar.Action
-              icon="shopping-outline"
-              color={bar.foreground}
-              accessibilityLabel={tr('my_order')}
-              onPress={() => navigation.navigate('Cart')}
-            />
+            <IconAction icon="shopping-outline" color={bar.foreground} label={tr('my_order')} onPress={() => navigation.navigate('Cart')} />
             {lines > 0 ? (
               <Badge style={styles.badge} size={18} testID="basket-badge">
                 {lines}
@@ -223,5 +246,6 @@ const styles = StyleSheet.create({
   titleBox: { alignItems: 'flex-start' },
   // Paper spaces the first title from the physical left edge only.
   titleBoxRtl: { paddingStart: 16 },
-  badge: { position: 'absolute', top: 6, end: 4 },
+  badge: { position: 'absolute', top: 4, end: 4 },
+  back: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, marginVertical: 0, marginHorizontal: 4, justifyContent: 'center', alignItems: 'center' },
 });

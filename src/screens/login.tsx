@@ -3,9 +3,11 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { describeError } from '../api';
+import { decorativeIcon, iconTarget, toggleProps } from '../controls';
 import { useMounted } from '../hooks';
 import { KeyboardScrollView } from '../keyboard';
 import { tr } from '../l10n/strings';
+import { column, FORM_MAX_WIDTH } from '../layout';
 import { buttonShape, type AppTheme } from '../theme';
 import { useAppState, useAppStateHandle } from '../useAppState';
 import { toast } from '../util';
@@ -19,7 +21,7 @@ export function LoginPrompt({ title, message }: { title: string; message: string
   return (
     <KeyboardScrollView
       style={styles.fill}
-      contentContainerStyle={styles.prompt}
+      contentContainerStyle={[styles.prompt, column(FORM_MAX_WIDTH)]}
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.icon}>
@@ -88,7 +90,7 @@ export function LoginForm() {
         accessibilityLabel={tr('username')}
         value={username}
         onChangeText={setUsername}
-        {...fieldSides(<TextInput.Icon icon="account" />)}
+        {...fieldSides(<TextInput.Icon icon="account" {...decorativeIcon} />)}
         style={field}
         outlineStyle={outline}
         autoCorrect={false}
@@ -110,14 +112,14 @@ export function LoginForm() {
         onChangeText={setPassword}
         secureTextEntry={obscure}
         {...fieldSides(
-          <TextInput.Icon icon="lock" />,
+          <TextInput.Icon icon="lock" {...decorativeIcon} />,
           <TextInput.Icon
             icon={obscure ? 'eye' : 'eye-off'}
             onPress={() => setObscure((o) => !o)}
             forceTextInputFocus={false}
             accessibilityLabel={tr('password')}
-            accessibilityRole="togglebutton"
-            accessibilityState={{ checked: !obscure }}
+            {...toggleProps(!obscure)}
+            style={iconTarget}
           />,
         )}
         style={field}
@@ -125,7 +127,7 @@ export function LoginForm() {
         autoCorrect={false}
         autoCapitalize="none"
         spellCheck={false}
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         importantForAutofill="yes"
         returnKeyType="go"

@@ -3,6 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import { tr } from '../l10n/strings';
+import { column, CONTENT_MAX_WIDTH } from '../layout';
 import { isObject, listOfObjects, object, text, textOf, type Json, type JsonMap } from '../records';
 import { canPull, RefreshButton, useRefresh, useTabShown } from '../refresh';
 import { useServerList } from '../serverList';
@@ -136,7 +137,7 @@ export function OrderList(props: {
   return (
     <View style={styles.fill}>
       {header !== undefined || !canPull ? (
-        <View style={styles.headerRow}>
+        <View style={[styles.headerRow, column(CONTENT_MAX_WIDTH)]}>
           <View style={styles.fill}>{header}</View>
           {refreshButton}
         </View>
@@ -149,7 +150,9 @@ export function OrderList(props: {
         renderItem={({ item }) => <OrderCard order={item} actions={actions?.(item)} />}
         ItemSeparatorComponent={Gap}
         ListEmptyComponent={<View style={styles.empty}>{empty}</View>}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column(CONTENT_MAX_WIDTH)]}
+        // The cards hold nothing to focus: the list itself takes the keyboard's focus, so it can be scrolled.
+        focusable
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -210,7 +213,8 @@ const styles = StyleSheet.create({
   number: { fontWeight: '800' },
   bold: { fontWeight: '700' },
   name: { fontWeight: '600' },
-  pill: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 3 },
+  // A status longer than the room beside the number wraps inside its pill.
+  pill: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 3, flexShrink: 1 },
   divider: { marginVertical: 6 },
   note: { marginTop: 4 },
 });

@@ -1,11 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LabelButton } from '../controls';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
+import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE, TWO_PANE_MAX_WIDTH, widthClass } from '../layout';
 import type { RootStackParamList } from '../navigation';
 import { QtyInput, QtyMessage, useQtyEntry } from '../quantity';
 import { isInteger, isTrue, textOf, type JsonMap } from '../records';
@@ -37,12 +39,15 @@ export function stepQty(qty: number, delta: number): number {
   return Math.min(MAX_QTY, Math.max(1, qty + delta));
 }
 
-/** A label in a narrow column and its value beside it. */
-export const _Row = function Row({ label, value }: { label: string; value: string }) {
+/**
+ * A label in a narrow column and its value beside it; `stacked`, the label above its value, for large text. The
+ * column widens for a label that does not fit it, since a single word cannot wrap.
+ */
+export const _Row = function Row({ label, value, stacked = false }: { label: string; value: string; stacked?: boolean }) {
   const theme = useTheme<AppTheme>();
   return (
-    <View style={styles.row}>
-      <Text variant="bodySmall" style={[styles.rowLabel, { color: theme.colors.onSurfaceVariant }]}>
+    <View style={stacked ? styles.rowStacked : styles.row} testID="detail-row">
+      <Text variant="bodySmall" style={[!stacked && styles.rowLabel, { color: theme.colors.onSurfaceVariant }]}>
         {label}
       </Text>
       <Text variant="bodyMedium" style={styles.rowValue}>
@@ -66,7 +71,6 @@ export const _OrderRow = function OrderRow({
   setQty: (update: (qty: number) => number) => void;
   onAdd: () => void;
 }) {
-  const theme = useTheme<AppTheme>();
   const entry = useQtyEntry(qty, (typed) => setQty(() => typed));
   return (
     <View>
@@ -92,16 +96,9 @@ export const _OrderRow = function OrderRow({
             style={styles.step}
           />
         </View>
-        <Button
-          mode="outlined"
-          icon="basket-plus-outline"
-          onPress={onAdd}
-          disabled={entry.refused}
-          style={[styles.add, { borderRadius: theme.merivo.buttonRadius }]}
-          contentStyle={styles.buttonContent}
-        >
+        <LabelButton mode="outlined" icon="basket-plus-outline" onPress={onAdd} disabled={entry.refused} style={styles.add}>
           {tr('add_to_order')}
-        </Button>
+        </LabelButton>
       </View>
       <QtyMessage entry={entry} />
     </View>
@@ -119,6 +116,11 @@ export function ProductDetailScreen({ route }: Props) {
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [qty, setQty] = useState(1);
+  const window = useWindowDimensions();
+  const size = widthClass(window.width);
+  // Wide windows put the picture beside the details, so the name and the price are on the first screen.
+  const twoPanes = size === 'expanded';
+  const stacked = window.fontScale >= STACK_FONT_SCALE;
 
   const range = textOf(product, 'range');
   const form = textOf(product, 'form');
@@ -130,7 +132,6 @@ export function ProductDetailScreen({ route }: Props) {
   const description = stripHtml(textOf(product, 'desc'));
   const disclaimer = textOf(state.config, 'disclaimer').trim();
   const muted = { color: theme.colors.onSurfaceVariant };
-  const buttonShape = { borderRadius: theme.merivo.buttonRadius };
 
   const enquire = async () => {
     const opened = await _enquire(state, product);
@@ -147,17 +148,26 @@ export function ProductDetailScreen({ route }: Props) {
   return (
     <ScrollView
       style={[styles.fill, { backgroundColor: theme.merivo.pageBackground }]}
-      contentContainerStyle={{ paddingBottom: 24 + insets.bottom }}
+      contentContainerStyle={[
+        { paddingBottom: 24 + insets.bottom },
+        column(twoPanes ? TWO_PANE_MAX_WIDTH : CONTENT_MAX_WIDTH),
+        twoPanes && styles.panes,
+      ]}
+      testID="product-page"
     >
       <ProductImage
         imageUrl={textOf(product, 'image')}
         fit="contain"
         title={productTitle(product)}
-        style={styles.picture}
+        style={[
+          styles.picture,
+          twoPanes && styles.sidePicture,
+          size === 'medium' && { alignSelf: 'center', width: Math.min(window.width - 32, MEDIUM_PICTURE_MAX) },
+        ]}
       />
-      <View style={styles.block}>
+      <View style={[styles.block, twoPanes && styles.sideBlock]}>
         <ProductName product={product} variant="headlineSmall" style={styles.name} />
-        <View style={styles.pills}>
+        <View style={styles.pills} testID="product-pills">
           <_Pill text={state.categoryName(range)} />
           {form !== '' ? <_Pill text={form} /> : null}
           {isTrue(product.rx) ? <_Pill text={tr('rx_required')} alert /> : null}
@@ -177,8 +187,8 @@ export function ProductDetailScreen({ route }: Props) {
         ) : null}
         {contains !== '' || pack !== '' ? (
           <View style={[styles.details, { borderColor: theme.merivo.card.borderColor }]}>
-            {contains !== '' ? <_Row label={tr('contains')} value={contains} /> : null}
-            {pack !== '' ? <_Row label={tr('pack')} value={pack} /> : null}
+            {contains !== '' ? <_Row label={tr('contains')} value={contains} stacked={stacked} /> : null}
+            {pack !== '' ? <_Row label={tr('pack')} value={pack} stacked={stacked} /> : null}
           </View>
         ) : null}
         {description !== '' ? (
@@ -190,15 +200,9 @@ export function ProductDetailScreen({ route }: Props) {
           </View>
         ) : null}
         {state.whatsapp !== '' ? (
-          <Button
-            mode="contained"
-            icon="whatsapp"
-            onPress={() => void enquire()}
-            style={[styles.wide, buttonShape]}
-            contentStyle={styles.buttonContent}
-          >
+          <LabelButton mode="contained" icon="whatsapp" onPress={() => void enquire()} style={styles.wide}>
             {tr('enquire')}
-          </Button>
+          </LabelButton>
         ) : null}
         {state.isClient ? (
           <_OrderRow qty={qty} setQty={setQty} onAdd={add} />
@@ -217,16 +221,23 @@ export function ProductDetailScreen({ route }: Props) {
   );
 }
 
+// On a medium window the picture keeps to about a phone's width.
+const MEDIUM_PICTURE_MAX = 560;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   picture: { aspectRatio: 4 / 3, marginHorizontal: 16, marginTop: 16, borderRadius: 16 },
+  panes: { flexDirection: 'row', alignItems: 'flex-start' },
+  sidePicture: { width: '45%', marginEnd: 8 },
+  sideBlock: { flex: 1 },
   block: { padding: 16, gap: 14, alignItems: 'stretch' },
   name: { fontWeight: '700', alignSelf: 'flex-start' },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   price: { fontWeight: '800' },
   details: { gap: 10, borderTopWidth: StyleSheet.hairlineWidth, borderBottomWidth: StyleSheet.hairlineWidth, paddingVertical: 12 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  rowLabel: { width: 92, paddingTop: 2 },
+  rowStacked: { gap: 2 },
+  rowLabel: { minWidth: 92, maxWidth: '40%', paddingTop: 2 },
   rowValue: { flexShrink: 1, fontWeight: '600' },
   description: { gap: 6 },
   bold: { fontWeight: '700' },

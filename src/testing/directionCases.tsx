@@ -58,7 +58,16 @@ export function describeDirection(phone: string, phoneRtl: boolean) {
   ] as const)(`the app in %s on ${phone}`, (code, align, direction) => {
     const start = align;
     const end = align === 'left' ? 'right' : 'left';
-    const texts = L10n._lookup.bind(L10n, code);
+    // The texts as the screens show them (in a right-to-left language they lead with a direction mark).
+    const texts = (key: string) => {
+      const shown = L10n.currentCode;
+      L10n.currentCode = code;
+      try {
+        return L10n.tr(key);
+      } finally {
+        L10n.currentCode = shown;
+      }
+    };
 
     async function app(user: object | null, ui: React.ReactElement) {
       setup = await testState({ user: user as never });

@@ -86,7 +86,8 @@ describe('AccountScreen', () => {
     fireEvent.press(within(await screen.findByTestId('language-sheet')).getByText('हिन्दी'));
     expect(await screen.findByText(`${hi.language}: हिन्दी`)).toBeTruthy();
     await act(() => state.setLanguage('ur'));
-    expect(screen.getByText(`${ur.language}: اردو`)).toBeTruthy();
+    // A right-to-left text starts with the right-to-left mark.
+    expect(screen.getByText(`\u200F${ur.language}: اردو`)).toBeTruthy();
   });
 });
 
@@ -206,8 +207,18 @@ describe('the password dialog', () => {
     fireEvent.press(dialog().getByRole('button', { name: 'Cancel' }));
     fireEvent.press(screen.getByRole('button', { name: 'Change password' }));
     for (const label of ['Current password', 'New password (8+ characters)', 'Repeat new password']) {
-      expect(field(label).props).toMatchObject({ value: '', secureTextEntry: true, autoComplete: 'off', textContentType: 'none' });
+      expect(field(label).props).toMatchObject({ value: '', secureTextEntry: true });
     }
+  });
+
+  test.each([
+    ['Current password', 'current-password', 'password'],
+    ['New password (8+ characters)', 'new-password', 'newPassword'],
+    ['Repeat new password', 'new-password', 'newPassword'],
+  ])('%s offers a password manager %s', async (label, autoComplete, textContentType) => {
+    await account();
+    fireEvent.press(screen.getByRole('button', { name: 'Change password' }));
+    expect(field(label).props).toMatchObject({ autoComplete, textContentType, importantForAutofill: 'yes' });
   });
 
   test('a 401 ends the login behind the dialog, which stays open with the message', async () => {

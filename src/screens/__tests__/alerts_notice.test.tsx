@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { L10n } from '../../l10n/strings';
+import { L10n, tr } from '../../l10n/strings';
 import { renderApp, testState } from '../../testing/render';
 import { AdminOrdersScreen } from '../admin_orders';
 
@@ -55,8 +55,9 @@ describe('order alerts refused on the phone', () => {
     const { state } = await admin('denied');
     await act(() => state.setLanguage('ur'));
     renderApp(<AdminOrdersScreen />, state);
-    expect(await screen.findByText('آرڈر الرٹس بند ہیں: اس فون پر Merivo کی اطلاعات کی اجازت نہیں ہے۔')).toBeTruthy();
-    await screen.findByText(L10n.translations.ur!.no_orders!);
-    expect(screen.getByText('سیٹنگز کھولیں')).toBeTruthy();
+    expect(await screen.findByText(tr('alerts_off'))).toBeTruthy();
+    await screen.findByText(tr('no_orders'));
+    expect(screen.getByText(tr('open_settings'))).toBeTruthy();
+    expect(tr('open_settings')).toBe('\u200Fسیٹنگز کھولیں');
   });
 });

@@ -149,13 +149,13 @@ describe('cards and layout', () => {
     const [first] = screen.getAllByTestId('product-card-grid');
     expect(within(first!).getByText('MRP ₹ 25.50')).toBeOnTheScreen();
     await act(() => state.setLanguage('ur'));
-    expect(within(first!).getByText(`${L10n._lookup('ur', 'mrp')} ₹ 25.50`)).toBeOnTheScreen();
+    expect(within(first!).getByText(`${L10n.tr('mrp')} ₹ 25.50`)).toBeOnTheScreen();
     act(() => {
       state.config = { mrp: { currency: 'Rs.' } };
       state.categories = [{ slug: 'pain', name: 'Painkillers' }];
       state.notifyListeners();
     });
-    expect(within(first!).getByText(`${L10n._lookup('ur', 'mrp')} Rs. 25.50`)).toBeOnTheScreen();
+    expect(within(first!).getByText(`${L10n.tr('mrp')} Rs. 25.50`)).toBeOnTheScreen();
     expect(within(first!).getByText('Painkillers')).toBeOnTheScreen();
   });
 

@@ -127,7 +127,8 @@ describe('LoginForm', () => {
       autoCapitalize: 'none',
       returnKeyType: 'next',
     });
-    expect(field('Password').props).toMatchObject({ autoComplete: 'password', textContentType: 'password', returnKeyType: 'go' });
+    // The web's "current-password"; React Native gives Android its own hint for it.
+    expect(field('Password').props).toMatchObject({ autoComplete: 'current-password', textContentType: 'password', returnKeyType: 'go' });
   });
 });
 

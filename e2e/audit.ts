@@ -1,0 +1,143 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+/** What a screen is checked against: the language's direction and the letters of its script. */
+export interface AuditLanguage {
+  code: string;
+  rtl: boolean;
+  /** A character class of the script the language's own texts are written in (Latin for English). */
+  script: string;
+}
+
+/** The smallest hit area a finger is given, in CSS px (1 dp at this device scale). */
+export const MIN_TARGET = 48;
+
+interface Found {
+  kind: 'clipped' | 'direction' | 'target';
+  what: string;
+}
+
+/**
+ * Runs in the page: every visible text that is ellipsized or cut by an ancestor, every text of the language's
+ * script whose resolved direction is not the language's, and every pressable smaller than the minimum.
+ */
+function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: number }): Found[] {
+  const found: Found[] = [];
+  const ownScript = new RegExp(`[${script}]`, 'u');
+  // Icon fonts draw their glyphs from the private use areas; those are pictures, not text.
+  const iconGlyph = /[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFF}]/u;
+  const shown = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const describe = (el: Element) => {
+    const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 60);
+    const label = el.getAttribute('aria-label');
+    const id = el.closest('[data-testid]')?.getAttribute('data-testid');
+    return `${el.tagName.toLowerCase()}${label ? ` [${label}]` : ''}${text ? ` "${text}"` : ''}${id ? ` in ${id}` : ''}`;
+  };
+  // A paragraph's base direction: under plaintext bidi its first strong letter's (what :dir() reports for
+  // dir="auto"), else the direction property's.
+  const resolvedDirection = (el: Element) => {
+    const style = getComputedStyle(el);
+    if (style.unicodeBidi !== 'plaintext') return style.direction;
+    return el.matches(':dir(rtl)') ? 'rtl' : 'ltr';
+  };
+  const scrolls = (style: CSSStyleDeclaration) => /(auto|scroll)/.test(`${style.overflowX} ${style.overflowY}`);
+
+  // A text element is one that holds text itself; react-native-web nests inline parts inside it.
+  const texts = Array.from(document.body.querySelectorAll('*')).filter(
+    (el) =>
+      Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '') &&
+      !iconGlyph.test(el.textContent ?? '') &&
+      getComputedStyle(el).display !== 'inline' &&
+      !el.closest('[aria-hidden="true"]') &&
+      shown(el),
+  );
+  for (const el of texts) {
+    if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+      found.push({ kind: 'clipped', what: `${describe(el)} needs ${el.scrollWidth}×${el.scrollHeight}, has ${el.clientWidth}×${el.clientHeight}` });
+      continue;
+    }
+    // The box of the glyphs themselves: an element's padding may lie outside a clip without hiding any text.
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const box = range.getBoundingClientRect();
+    // Ancestors up to the nearest scrolling one: content that a scroll moves out of view is not cut.
+    for (let up = el.parentElement; up && up !== document.documentElement; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      if (scrolls(style)) break;
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const frame = up.getBoundingClientRect();
+      if (box.left < frame.left - 1 || box.right > frame.right + 1 || box.top < frame.top - 1 || box.bottom > frame.bottom + 1) {
+        found.push({ kind: 'clipped', what: `${describe(el)} is cut by ${describe(up).slice(0, 40)}` });
+        break;
+      }
+    }
+    // The language list names each language in its own script and direction.
+    if (el.closest('[data-testid^="language-"]:not([data-testid="language-sheet"])')) continue;
+    if (!ownScript.test(el.textContent ?? '')) continue;
+    if ((resolvedDirection(el) === 'rtl') !== rtl) {
+      found.push({ kind: 'direction', what: `${describe(el)} is ${rtl ? 'ltr' : 'rtl'}` });
+    }
+  }
+  // Placeholders are laid out in their field's direction.
+  for (const field of Array.from(document.body.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))) {
+    if (!shown(field) || field.value !== '' || !ownScript.test(field.placeholder)) continue;
+    if ((getComputedStyle(field).direction === 'rtl') !== rtl) found.push({ kind: 'direction', what: `${describe(field)} placeholder "${field.placeholder}" is ${rtl ? 'ltr' : 'rtl'}` });
+  }
+
+  const pressables = Array.from(document.body.querySelectorAll(
+    'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [role="option"]',
+  ));
+  for (const el of pressables) {
+    if (!shown(el) || el.closest('[aria-hidden="true"]')) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width < min - 0.5 || box.height < min - 0.5) {
+      found.push({ kind: 'target', what: `${describe(el)} is ${Math.round(box.width)}×${Math.round(box.height)}` });
+    }
+  }
+  return found;
+}
+
+/** Resolves once the fonts are in and no style has changed for a while: dialogs and sheets animate in. */
+function settled(): Promise<void> {
+  return document.fonts.ready.then(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet: ReturnType<typeof setTimeout>;
+        const observer = new MutationObserver(() => {
+          clearTimeout(quiet);
+          quiet = setTimeout(done, 150);
+        });
+        const done = () => {
+          observer.disconnect();
+          clearTimeout(limit);
+          resolve();
+        };
+        const limit = setTimeout(done, 3000);
+        observer.observe(document.body, { attributes: true, childList: true, subtree: true, characterData: true });
+        quiet = setTimeout(done, 150);
+      }),
+  );
+}
+
+/**
+ * Checks the screen as it is now: texts cut or ellipsized, texts of the language's script laid out in the other
+ * direction, pressables under 48×48 and (unless `axe` is false, for a screen built like one already run through
+ * it) axe violations of serious or critical impact. Returns one line per fault.
+ */
+export async function audit(page: Page, where: string, language: AuditLanguage, { axe = true } = {}): Promise<string[]> {
+  await page.evaluate(settled);
+  const found = await page.evaluate(inspect, { rtl: language.rtl, script: language.script, min: MIN_TARGET });
+  const lines = found.map((f) => `${language.code} ${where}: ${f.kind}: ${f.what}`);
+  if (!axe) return lines;
+  // The app has no frames: legacy mode runs axe in the page itself instead of opening a blank page each time.
+  const results = await new AxeBuilder({ page }).setLegacyMode().options({ resultTypes: ['violations'] }).analyze();
+  for (const v of results.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    const targets = v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ');
+    lines.push(`${language.code} ${where}: axe ${v.id} (${v.impact}) on ${v.nodes.length}: ${targets}`);
+  }
+  return lines;
+}

@@ -1,0 +1,205 @@
+import { execFileSync } from 'node:child_process';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { basketButton, openTab, pane, productCard } from './app';
+import { audit, type AuditLanguage } from './audit';
+import { expect, PASSWORD, test } from './fixtures';
+import { L10n, type TranslationKey } from '../src/l10n/strings';
+
+// The scripts the languages' own texts are written in.
+const DEVANAGARI = '\\u0900-\\u097F';
+const ARABIC = '\\u0600-\\u06FF\\u0750-\\u077F\\uFB50-\\uFDFF\\uFE70-\\uFEFF';
+const SCRIPTS: Record<string, string> = {
+  en: 'A-Za-z',
+  hi: DEVANAGARI, mr: DEVANAGARI, ne: DEVANAGARI, sa: DEVANAGARI, kok: DEVANAGARI, mai: DEVANAGARI, doi: DEVANAGARI,
+  brx: DEVANAGARI, sat: DEVANAGARI,
+  bn: '\\u0980-\\u09FF', as: '\\u0980-\\u09FF', mni: '\\u0980-\\u09FF',
+  gu: '\\u0A80-\\u0AFF', pa: '\\u0A00-\\u0A7F', or: '\\u0B00-\\u0B7F', ta: '\\u0B80-\\u0BFF', te: '\\u0C00-\\u0C7F',
+  kn: '\\u0C80-\\u0CFF', ml: '\\u0D00-\\u0D7F',
+  ur: ARABIC, sd: ARABIC, ks: ARABIC,
+};
+
+/** The text the app shows for `key` in `code`, exactly as its own lookup makes it. */
+function textIn(code: string, key: TranslationKey, params?: Record<string, string>): string {
+  const before = L10n.currentCode;
+  L10n.currentCode = code;
+  try {
+    return L10n.tr(key, params);
+  } finally {
+    L10n.currentCode = before;
+  }
+}
+
+async function chooseLanguage(page: Page, code: string, current: string) {
+  await page.getByRole('button', { name: textIn(current, 'language'), exact: true }).first().click();
+  await page.getByTestId(`language-${code}`).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', code);
+  await expect(page.getByTestId('language-sheet')).toHaveCount(0);
+}
+
+async function logIn(page: Page, code: string, login: string) {
+  const account = await openTab(page, 'account');
+  await account.getByRole('textbox', { name: textIn(code, 'username'), exact: true }).fill(login);
+  await account.getByRole('textbox', { name: textIn(code, 'password'), exact: true }).fill(PASSWORD);
+  await account.getByRole('button', { name: textIn(code, 'log_in'), exact: true }).click();
+  // An administrator has fewer tabs, which may move the selection: the account tab is opened again.
+  await expect((await openTab(page, 'account')).getByRole('button', { name: textIn(code, 'log_out'), exact: true })).toBeVisible();
+}
+
+async function back(page: Page, code: string) {
+  await page.getByRole('link', { name: textIn(code, 'back'), exact: true }).filter({ visible: true }).click();
+}
+
+/** Every screen a user of the language can reach, each audited as it appears. */
+async function walk(page: Page, url: string, code: string): Promise<string[]> {
+  const language: AuditLanguage = { code, rtl: L10n.languages.find((l) => l.code === code)?.rightToLeft ?? false, script: SCRIPTS[code] ?? '' };
+  const faults: string[] = [];
+  // A fault of the page under a dialog shows again with the dialog: each is told once, where first seen.
+  const seen = new Set<string>();
+  const check = async (where: string, options?: { axe: boolean }) => {
+    for (const line of await audit(page, where, language, options)) {
+      const what = line.slice(line.indexOf(': ') + 2);
+      if (!seen.has(what)) faults.push(line);
+      seen.add(what);
+    }
+  };
+  const t = (key: TranslationKey, params?: Record<string, string>) => textIn(code, key, params);
+  const button = (scope: Page | Locator, key: TranslationKey) => scope.getByRole('button', { name: t(key), exact: true });
+
+  await page.goto(url);
+  await expect(productCard(pane(page, 'catalog'), 'Paramiv')).toBeVisible();
+  if (code !== 'en') await chooseLanguage(page, code, 'en');
+  await check('catalogue');
+
+  await productCard(pane(page, 'catalog'), 'Paramiv').click();
+  await expect(button(page, 'enquire')).toBeVisible();
+  await check('product page');
+  await back(page, code);
+
+  // The three tabs' prompts are one component with their own texts: axe runs over the first.
+  for (const tab of ['documents', 'orders-client', 'account'] as const) {
+    await openTab(page, tab);
+    await check(`${tab} login prompt`, { axe: tab === 'documents' });
+  }
+
+  await logIn(page, code, 'apex01');
+  const account = pane(page, 'account');
+  await check('account');
+  await button(account, 'change_password').click();
+  const dialog = page.getByTestId('password-dialog');
+  await expect(dialog).toBeVisible();
+  await check('password dialog');
+  await button(dialog, 'cancel').click();
+  await expect(dialog).toHaveCount(0);
+  await button(account, 'log_out').click();
+  await expect(page.getByTestId('logout-dialog')).toBeVisible();
+  await check('log-out dialog');
+  await button(page.getByTestId('logout-dialog'), 'cancel').click();
+
+  const documents = await openTab(page, 'documents');
+  await expect(documents.getByText('Invoice INV-2026-0412', { exact: true })).toBeVisible();
+  await check('documents');
+  const orders = await openTab(page, 'orders-client');
+  await expect(orders.getByTestId('status-pill').first()).toBeVisible();
+  await check('orders');
+
+  await openTab(page, 'catalog');
+  await productCard(pane(page, 'catalog'), 'Paramiv').click();
+  await button(page, 'add_to_order').click();
+  await expect(page.getByText(t('added'), { exact: true })).toBeVisible();
+  await check('product page with the order row');
+  await back(page, code);
+  await basketButton(page).or(button(page, 'my_order')).first().click();
+  await expect(page.getByTestId('cart-line-101')).toBeVisible();
+  await check('basket');
+  await button(page, 'place_order_n').or(page.getByRole('button', { name: t('place_order_n', { n: '1' }), exact: true })).first().click();
+  await expect(page.getByRole('heading', { name: t('order_placed'), exact: true })).toBeVisible();
+  await check('order placed dialog');
+  await page.getByRole('button', { name: t('ok'), exact: true }).click();
+
+  // The message about the added product has gone: dimmed under the sheet's scrim, it would be audited there too.
+  await expect(page.getByText(t('added'), { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: t('language'), exact: true }).first().click();
+  await expect(page.getByTestId('language-sheet')).toBeVisible();
+  await check('language sheet');
+  // A tap above the sheet closes it.
+  await page.mouse.click(180, 40);
+  await expect(page.getByTestId('language-sheet')).toHaveCount(0);
+
+  await openTab(page, 'account');
+  await button(account, 'log_out').click();
+  await button(page.getByTestId('logout-dialog'), 'log_out').click();
+  await logIn(page, code, 'admin');
+  const admin = await openTab(page, 'orders-admin');
+  await expect(admin.getByTestId('status-pill').first()).toBeVisible();
+  await check('administrator orders');
+  await admin.getByRole('button', { name: new RegExp(`^${t('status')}: `) }).first().click();
+  await expect(page.getByRole('menuitem').first()).toBeVisible();
+  await check('status menu');
+  await page.keyboard.press('Escape');
+  await admin.getByRole('button', { name: t('delete'), exact: true }).first().click();
+  await expect(page.getByText(t('delete_order_q'), { exact: true })).toBeVisible();
+  await check('delete dialog');
+  return faults;
+}
+
+/** The languages whose script the machine has no font for: their texts would be boxes and their widths meaningless. */
+function scriptsWithoutFont(): string[] {
+  const fontFor = (lang: string) => {
+    try {
+      return execFileSync('fc-list', [`:lang=${lang}`, 'family'], { encoding: 'utf8' }).trim() !== '';
+    } catch {
+      return false;
+    }
+  };
+  return ['hi', 'bn', 'gu', 'pa', 'or', 'ta', 'te', 'kn', 'ml', 'ur', 'sd'].filter((lang) => !fontFor(lang));
+}
+
+test.describe('every screen in every language at 360×780', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+  test.setTimeout(240_000);
+
+  test.beforeAll(() => {
+    const missing = scriptsWithoutFont();
+    if (missing.length > 0) {
+      throw new Error(`No font for ${missing.join(', ')}: install Debian's fonts-noto-core and fonts-noto-ui-core (.ci/run does).`);
+    }
+  });
+  for (const { code } of L10n.languages) {
+    test(`${code}: nothing cut, each text in the language's direction, targets of 48, no serious axe finding`, async ({ page, stand }) => {
+      const faults = await walk(page, stand.url, code);
+      expect(faults).toEqual([]);
+    });
+  }
+});
+
+test.describe('a desktop window of 1366×768 in English', () => {
+  test.use({ viewport: { width: 1366, height: 768 } });
+
+  test('the catalogue shows at least four columns', async ({ page, stand }) => {
+    await page.goto(stand.url);
+    const catalog = pane(page, 'catalog');
+    await expect(productCard(catalog, 'Paramiv')).toBeVisible();
+    // The cards whose tops line up with the first card's make the first row.
+    const boxes = await catalog.getByRole('button', { name: /MRP/ }).evaluateAll((cards) =>
+      cards.map((c) => c.getBoundingClientRect()).map((r) => ({ x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width) })),
+    );
+    const top = Math.min(...boxes.map((b) => b.y));
+    const firstRow = boxes.filter((b) => Math.abs(b.y - top) < 2);
+    expect(firstRow.length, `first row: ${JSON.stringify(firstRow)}`).toBeGreaterThanOrEqual(4);
+  });
+
+  test('a product page shows the name and the price on the first screen', async ({ page, stand }) => {
+    await page.goto(stand.url);
+    await productCard(pane(page, 'catalog'), 'Paramiv').click();
+    const productPage = page.getByTestId('product-page').filter({ visible: true });
+    const name = productPage.getByText('Paramiv', { exact: false }).first();
+    const price = productPage.getByText(/^MRP\s+₹/);
+    for (const shown of [name, price]) {
+      await expect(shown).toBeInViewport();
+      const box = await shown.boundingBox();
+      expect(box && box.y + box.height).toBeLessThanOrEqual(768);
+    }
+  });
+});

@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
+import { IconAction } from './controls';
 import { useMounted } from './hooks';
 import { tr } from './l10n/strings';
 import { toast } from './util';
@@ -46,7 +47,7 @@ export function RefreshButton({ refreshing, onRefresh }: { refreshing: boolean; 
       {refreshing ? (
         <ActivityIndicator size={20} testID="refreshing" accessibilityLabel={tr('refresh')} />
       ) : (
-        <IconButton icon="refresh" accessibilityLabel={tr('refresh')} onPress={onRefresh} style={styles.button} testID="refresh-button" />
+        <IconAction icon="refresh" label={tr('refresh')} onPress={onRefresh} testID="refresh-button" />
       )}
     </View>
   );
@@ -54,5 +55,4 @@ export function RefreshButton({ refreshing, onRefresh }: { refreshing: boolean; 
 
 const styles = StyleSheet.create({
   box: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  button: { margin: 0 },
 });

@@ -1,4 +1,5 @@
 import { Api, ApiException, describeError } from './api';
+import { parseInPieces } from './jsonPieces';
 import { L10n } from './l10n/strings';
 import type { KeyValueStore, PushService, SecureStore, Subscription } from './platform/types';
 import {
@@ -146,13 +147,16 @@ export class AppState {
     this.catalogVersion = version;
   }
 
-  /** Restores the cached catalogue, then the configuration; the first failure ends it silently. */
+  /**
+   * Restores the cached catalogue, then the configuration; the first failure ends it silently. The catalogue
+   * is parsed in pieces, so that a large one does not hold the thread in one long task at start.
+   */
   async _loadCache(): Promise<void> {
     const prefs = this.prefs;
     if (!prefs) return;
     try {
       const catalog = await prefs.getItem('catalog');
-      if (catalog !== null) this._applyCatalog(object(JSON.parse(catalog) as Json, 'cached catalog'));
+      if (catalog !== null) this._applyCatalog(object(await parseInPieces(catalog), 'cached catalog'));
       const config = await prefs.getItem('config');
       if (config !== null) this.config = object(JSON.parse(config) as Json, 'cached config');
     } catch (e) {
@@ -325,8 +329,12 @@ export class AppState {
     return n;
   }
 
+  private _idIndex: { products: JsonMap[]; byId: Map<number, JsonMap> } | null = null;
+
+  /** The first product with this id, in constant time: the index is made once per catalogue, at the first look-up. */
   productById(id: number): JsonMap | null {
-    return this.products.find((p) => isInteger(p.id) && p.id === id) ?? null;
+    if (this._idIndex?.products !== this.products) this._idIndex = { products: this.products, byId: indexById(this.products) };
+    return this._idIndex.byId.get(id) ?? null;
   }
 
   /** Sends the basket as one order; only a created order empties it. */
@@ -372,4 +380,11 @@ export class AppState {
     this.ordersRevision++;
     this.notifyListeners();
   }
+}
+
+/** Products by integer id; where two share an id the first one wins, as a search from the start would find. */
+function indexById(products: readonly JsonMap[]): Map<number, JsonMap> {
+  const byId = new Map<number, JsonMap>();
+  for (const p of products) if (isInteger(p.id) && !byId.has(p.id)) byId.set(p.id, p);
+  return byId;
 }

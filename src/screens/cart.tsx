@@ -11,6 +11,7 @@ import type { AppState } from '../state';
 import { buttonShape, cardStyle, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { productTitle, toast } from '../util';
+import { basketLines, type BasketLine } from './cart_lines';
 
 const NOTE_MAX = 1000;
 // The colour of a delivered order.
@@ -22,8 +23,7 @@ export function lineDetail(product: JsonMap): string {
 }
 
 /** One basket line: its product (or "#id" for one no longer in the catalogue), quantity and its buttons. */
-function _line(state: AppState, id: number, qty: number, theme: AppTheme) {
-  const product = state.productById(id);
+function _line(state: AppState, { id, qty, product }: BasketLine, theme: AppTheme) {
   return (
     <Card
       key={id}
@@ -95,7 +95,7 @@ export function CartScreen() {
         </View>
       ) : (
         <ScrollView style={styles.fill} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-          {[...state.cart].map(([id, qty]) => _line(state, id, qty, theme))}
+          {basketLines(state).map((line) => _line(state, line, theme))}
           <View>
             <TextInput
               mode="outlined"

@@ -20,18 +20,19 @@ async function bareDownload(url: string, file: string) {
 }
 
 async function main() {
-  const [mode, baseUrl, file, expectedText] = process.argv.slice(2);
-  const api = new Api({ baseUrl: baseUrl! });
+  const [mode, documentUrl, file, expectedText] = process.argv.slice(2);
+  const { origin, pathname } = new URL(documentUrl!);
+  const api = new Api({ baseUrl: origin });
   // Node loads its HTTP client on the first fetch, tens of megabytes that every later request shares: one
   // small request first, so the growth measured is the download's own.
-  if (mode === 'bare') await (await fetch(`${baseUrl}/warm-up`)).arrayBuffer();
+  if (mode === 'bare') await (await fetch(`${origin}/warm-up`)).arrayBuffer();
   else await api.get('/warm-up').catch(() => undefined);
   const before = process.memoryUsage.rss();
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
   try {
-    if (mode === 'bare') await bareDownload(`${baseUrl}/document`, file!);
-    else await api.downloadToFile('/document', nodeFile(file!));
+    if (mode === 'bare') await bareDownload(documentUrl!, file!);
+    else await api.downloadToFile(pathname, nodeFile(file!));
   } finally {
     clearInterval(sampler);
   }

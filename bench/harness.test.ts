@@ -1,4 +1,6 @@
-import { alternate, formatOutcome, median, missed, outcome, type Outcome } from './harness';
+import { alternate, formatOutcome, inTurn, median, missed, outcome, type Outcome } from './harness';
+import { typingPlan } from './interaction';
+import { blockingTime, longestFrom } from './pageProbe';
 
 describe('benchmark harness', () => {
   test.each([
@@ -47,5 +49,62 @@ describe('benchmark harness', () => {
     expect(formatOutcome({ ...base, ratio: 1.034, spread: [0.98, 1.1], baseline: 0.412, candidate: 0.426, note: '20000 products' })).toBe(
       'n: ratio 1.03 (target ≤ 1.2) median 0.426 ms vs 0.412 ms spread 0.98–1.10 over 10 rounds; 20000 products',
     );
+  });
+
+  test.each([
+    [0, 'ab'],
+    [1, 'ba'],
+    [2, 'ab'],
+  ])('in round %d the sides run in the order %s, their results in the order given', async (round, order) => {
+    const ran: string[] = [];
+    const got = await inTurn(
+      round,
+      async () => (ran.push('a'), 1),
+      async () => (ran.push('b'), 2),
+    );
+    expect(ran.join('')).toBe(order);
+    expect(got).toEqual([1, 2]);
+  });
+});
+
+describe('long tasks', () => {
+  const tasks: [number, number][] = [
+    [0, 120],
+    [500, 50],
+    [3000, 60],
+    [7990, 100],
+    [8000, 300],
+  ];
+
+  test('blocking time counts what each task starting in the window spends past 50 ms', () => {
+    expect(blockingTime(tasks, 8000)).toBe(70 + 0 + 10 + 50);
+    expect(blockingTime([], 8000)).toBe(0);
+  });
+
+  test.each([
+    [0, 300],
+    [3001, 300],
+    [9000, 0],
+  ])('the longest task starting from %d ms takes %d ms', (from, longest) => {
+    expect(longestFrom(tasks, from)).toBe(longest);
+  });
+});
+
+describe('the typing plan', () => {
+  // Four products per prefix of "zolimi", so that the first four cards change at 1, 3 and 6 characters.
+  const group = (name: string) => [1, 2, 3, 4].map((n) => ({ id: 0, name: `${name}${n}` }));
+  const catalogue = ['a', 'z', 'zo', 'zol', 'zoli', 'zolim', 'zolimi'].flatMap(group);
+
+  test('types a word whose measured prefixes change the first cards, then erases it', () => {
+    const plan = typingPlan(catalogue);
+    expect(plan.word).toBe('zolimi');
+    expect(plan.steps.map((s) => s.key).join(' ')).toBe('z o l i m i Backspace Backspace Backspace Backspace Backspace Backspace');
+    expect(plan.steps[0]!.names).toEqual(['z1', 'z2', 'z3', 'z4']);
+    expect(plan.steps[5]!.names).toEqual(['zolimi1', 'zolimi2', 'zolimi3', 'zolimi4']);
+    expect(plan.steps[11]!.names).toEqual(['a1', 'a2', 'a3', 'a4']);
+  });
+
+  test('refuses a catalogue in which no word changes what the first cards show', () => {
+    expect(() => typingPlan(['a', 'b'].flatMap(group))).toThrow(/no word/);
   });
 });

@@ -60,6 +60,16 @@ export async function alternate(
   return samples;
 }
 
+/** Runs both sides of round `round`, `a` first in even rounds and `b` first in odd ones; results as [a, b]. */
+export async function inTurn<A, B>(round: number, a: () => Promise<A>, b: () => Promise<B>): Promise<[A, B]> {
+  if (round % 2 === 0) {
+    const x = await a();
+    return [x, await b()];
+  }
+  const y = await b();
+  return [await a(), y];
+}
+
 /** Median ratio over the rounds, with the medians of both sides for the report. */
 export function outcome(
   name: string,

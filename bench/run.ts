@@ -1,31 +1,44 @@
 /**
- * The benchmarks: `npm run bench` (full: at least ten rounds each, fails when a target is missed) or
- * BENCH_SMOKE=1 (two or three rounds, fails only when a benchmark cannot run). BENCH_ONLY=name,name
+ * The benchmarks: `npm run bench` (full: five to fifteen rounds each, fails when a target is missed) or
+ * BENCH_SMOKE=1 (one to three rounds, fails only when a benchmark cannot run). BENCH_ONLY=name,name
  * runs some of them.
  */
 import { benchApply } from './applyCatalog';
+import { benchBasket } from './basket';
 import { benchDownload } from './download';
 import { formatOutcome, missed, smoke, type Outcome } from './harness';
 import { benchHeap } from './heap';
+import { benchInteraction } from './interaction';
 import { benchSearch } from './search';
 import { catalogBytes, startStandIn, type StandIn } from './standin';
 import { benchSync } from './sync';
+import { benchTransfer } from './transfer';
 import { benchWeb } from './web';
+import { openWebSession, type WebSession } from './webSession';
 import { object, listOfObjects } from '../src/records';
 
 const CATALOG_SIZE = 20_000;
 
+function catalogProducts(bytes: Uint8Array) {
+  return listOfObjects(object(JSON.parse(Buffer.from(bytes).toString('utf8')), 'catalog').products, 'products');
+}
+
 interface Context {
   standIn: StandIn;
   bytes: Uint8Array;
+  /** The exports, stand-ins and Chromium of the browser benchmarks, made by the first one that needs them. */
+  web(): Promise<WebSession>;
 }
 
 const BENCHES: [string, (c: Context) => Promise<Outcome[]>][] = [
-  ['search', async (c) => [await benchSearch(listOfObjects(object(JSON.parse(Buffer.from(c.bytes).toString('utf8')), 'catalog').products, 'products'))]],
+  ['search', async (c) => [await benchSearch(catalogProducts(c.bytes))]],
   ['apply', async (c) => [await benchApply(c.bytes)]],
   ['heap', async (c) => [await benchHeap(c.bytes)]],
-  ['sync', async (c) => [await benchSync(c.standIn)]],
-  ['web', () => benchWeb(CATALOG_SIZE)],
+  ['sync', (c) => benchSync(c.standIn)],
+  ['basket', async (c) => [await benchBasket(c.bytes)]],
+  ['web', async (c) => benchWeb(await c.web())],
+  ['interaction', async (c) => benchInteraction(await c.web(), catalogProducts(c.bytes))],
+  ['transfer', async (c) => benchTransfer((await c.web()).browser, (await c.web()).exports.app, CATALOG_SIZE)],
   ['download', async () => [await benchDownload()]],
 ];
 
@@ -36,8 +49,9 @@ async function main() {
   const standIn = await startStandIn(CATALOG_SIZE);
   let errors = 0;
   let misses = 0;
+  let session: Promise<WebSession> | null = null;
   try {
-    const context: Context = { standIn, bytes: await catalogBytes(standIn) };
+    const context: Context = { standIn, bytes: await catalogBytes(standIn), web: () => (session ??= openWebSession(CATALOG_SIZE)) };
     for (const [name, bench] of chosen) {
       try {
         for (const o of await bench(context)) {
@@ -50,6 +64,8 @@ async function main() {
       }
     }
   } finally {
+    const open = session as Promise<WebSession> | null;
+    if (open) await (await open.catch(() => null))?.close();
     await standIn.close();
   }
   console.log(`benchmarks: ${errors} error(s), ${misses} target(s) missed${smoke && misses > 0 ? ' (smoke mode: not a failure)' : ''}`);

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { startServer, type RunningServer } from '../server/app';
 import { memoryLogger } from '../server/log';
+import type { Settings } from '../server/settings';
 
 export const BENCH_PASSWORD = 'bench-pass-2026';
 
@@ -13,7 +14,7 @@ export interface StandIn {
 }
 
 /** The stand-in on loopback with a temporary data directory and a synthetic catalogue of `catalogSize`. */
-export async function startStandIn(catalogSize: number, webDir?: string): Promise<StandIn> {
+export async function startStandIn(catalogSize: number, webDir?: string, more: Partial<Settings> = {}): Promise<StandIn> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-bench-'));
   const server = await startServer(
     {
@@ -25,6 +26,7 @@ export async function startStandIn(catalogSize: number, webDir?: string): Promis
       // Logins are not what is measured; the cheapest cost the stand-in accepts keeps them quick.
       scryptN: 2 ** 10,
       webDir: webDir ?? path.join(dataDir, 'no-web-app'),
+      ...more,
     },
     { log: memoryLogger() },
   );

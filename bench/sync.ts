@@ -1,42 +1,17 @@
-import net from 'node:net';
-
 import { benchState } from './applyCatalog';
 import { outcome, roundsFor, type Outcome, type Sample } from './harness';
+import { countingProxy } from './proxy';
 import type { StandIn } from './standin';
+import { memoryPrefs } from '../src/testing/fakes';
 
 const LIMIT_BYTES = 2048;
 
-/** A loopback TCP proxy in front of `port` that counts the bytes going each way. */
-async function countingProxy(port: number) {
-  const sockets = new Set<net.Socket>();
-  const counted = { up: 0, down: 0 };
-  const server = net.createServer((client) => {
-    const upstream = net.connect(port, '127.0.0.1');
-    for (const s of [client, upstream]) {
-      sockets.add(s);
-      s.on('close', () => sockets.delete(s));
-      s.on('error', () => undefined);
-    }
-    client.on('data', (d: Buffer) => (counted.up += d.length));
-    upstream.on('data', (d: Buffer) => (counted.down += d.length));
-    client.pipe(upstream);
-    upstream.pipe(client);
-    client.on('close', () => upstream.destroy());
-    upstream.on('close', () => client.destroy());
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    counted,
-    async close() {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
-/** An unforced sync with the catalogue unchanged: the requests it makes and the bytes on the wire. */
-export async function benchSync(standIn: StandIn): Promise<Outcome> {
+/**
+ * Syncs with the catalogue unchanged: an unforced one (the requests it makes and the bytes on the wire,
+ * against 2 KB) and a forced one (the bytes on the wire against the first forced sync's, and whether it
+ * parsed and applied the catalogue again or stored it again).
+ */
+export async function benchSync(standIn: StandIn): Promise<Outcome[]> {
   const proxy = await countingProxy(standIn.server.port);
   try {
     let requests: string[] = [];
@@ -46,6 +21,9 @@ export async function benchSync(standIn: StandIn): Promise<Outcome> {
     };
     const apiPath = new URL(standIn.server.apiUrl).pathname;
     const state = benchState(`http://127.0.0.1:${proxy.port}${apiPath}`, countingFetch);
+    const prefs = memoryPrefs();
+    let catalogWrites = 0;
+    state.prefs = { ...prefs, setItem: (key, value) => ((catalogWrites += key === 'catalog' ? 1 : 0), prefs.setItem(key, value)) };
     await state.sync({ force: true });
     if (state.syncError !== null || state.products.length === 0) throw new Error(`the forced sync failed: ${state.syncError}`);
     const forcedBytes = proxy.counted.up + proxy.counted.down;
@@ -64,10 +42,32 @@ export async function benchSync(standIn: StandIn): Promise<Outcome> {
     }
     const shapes = [...seen];
     const problem = shapes.length === 1 && requests.length === 2 ? undefined : `requests made: ${shapes.join(' | ')}`;
-    return {
+    const unforced = {
       ...outcome('unforced sync, catalogue unchanged', 1, 'B', samples, `${shapes[0]}; a forced sync moves ${forcedBytes} B`),
       problem,
     };
+
+    const forced: Sample[] = [];
+    const redone: string[] = [];
+    for (let i = 0; i < roundsFor(5, 2); i++) {
+      const held = state.products;
+      const writes = catalogWrites;
+      proxy.counted.up = 0;
+      proxy.counted.down = 0;
+      await state.sync({ force: true });
+      if (state.syncError !== null) throw new Error(`a forced sync failed: ${state.syncError}`);
+      forced.push({ baseline: forcedBytes, candidate: proxy.counted.up + proxy.counted.down });
+      if (state.products !== held) redone.push('applied');
+      if (catalogWrites !== writes) redone.push('stored');
+    }
+    const again = [...new Set(redone)];
+    return [
+      unforced,
+      {
+        ...outcome('forced sync, catalogue unchanged, bytes against the first', 0.05, 'B', forced, 'Node has no HTTP cache: only a conditional request saves the download'),
+        problem: again.length > 0 ? `the unchanged catalogue was ${again.join(' and ')} again` : undefined,
+      },
+    ];
   } finally {
     await proxy.close();
   }

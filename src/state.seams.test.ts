@@ -288,6 +288,21 @@ describe('start-up never waits without end', () => {
     expect(state.products).toHaveLength(1);
   });
 
+  test('a cached catalogue read that outlives its wait does not replace the one a sync brought meanwhile', async () => {
+    let release!: () => void;
+    const late = new Promise<void>((r) => (release = r));
+    const prefs = memoryPrefs({ catalog: JSON.stringify(catalog('v-old', [product({ id: 9 })])) });
+    const getItem = prefs.getItem.bind(prefs);
+    prefs.getItem = async (key) => (key === 'catalog' ? late.then(() => getItem(key)) : getItem(key));
+    const { state } = await setup({ prefs, waits: { cache: 30 } });
+    await state.init();
+    expect(state.catalogVersion).toBe('v1');
+    release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(state.catalogVersion).toBe('v1');
+    expect(state.products.map((p) => p.id)).toEqual([1]);
+  });
+
   test('a secure store that does not answer starts as a guest', async () => {
     server = await scriptedServer(routes());
     const state = new AppState(true, {

@@ -1,4 +1,5 @@
 import { Api, ApiException, CONNECTION_TEXT, describeError } from './api';
+import { parseInPieces } from './jsonPieces';
 import { L10n, tr } from './l10n/strings';
 import type { KeyValueStore, PushService, SecureStore, Subscription } from './platform/types';
 import {
@@ -175,6 +176,8 @@ export class AppState {
   private flushingNow: Promise<void> | null = null;
   private languageChoice = 0;
   private catalogMeta: CatalogMeta | null = null;
+  // Whether the held catalogue and configuration came from the server in this run (then a late cache read is old).
+  private readonly fromServer = { catalog: false, config: false };
   private configEtag: string | null = null;
 
   constructor(
@@ -261,6 +264,7 @@ export class AppState {
     if (answer.kind === 'not-modified') return;
     const { text: body, value } = readJson(answer.bytes);
     this.config = object(value, 'config');
+    this.fromServer.config = true;
     this.configEtag = null;
     if (this.prefs) {
       await this.prefs.setItem('config', body);
@@ -285,6 +289,7 @@ export class AppState {
     if (held !== null && held.hash === hash) return this._confirmCatalog({ etag: answer.etag, hash, savedAt: now });
     const { text: body, value } = readJson(answer.bytes);
     this._applyCatalog(object(value, 'catalog'));
+    this.fromServer.catalog = true;
     const meta: CatalogMeta = { etag: answer.etag, hash, savedAt: now };
     this.catalogMeta = null;
     this.catalogSavedAt = now;
@@ -332,15 +337,20 @@ export class AppState {
     this.catalogVersion = version;
   }
 
-  /** Restores the cached catalogue, then the configuration; the first failure ends it silently. */
+  /**
+   * Restores the cached catalogue, then the configuration; the first failure ends it silently. The catalogue
+   * is parsed in pieces, so that a large one does not hold the thread in one long task at start.
+   */
   async _loadCache(): Promise<void> {
     const prefs = this.prefs;
     if (!prefs) return;
     try {
       const catalog = await prefs.getItem('catalog');
-      if (catalog !== null) this._applyCatalog(object(JSON.parse(catalog) as Json, 'cached catalog'));
+      // A cache read that outlived its wait at start must not replace what a sync has brought meanwhile.
+      const cached = catalog === null ? null : object(await parseInPieces(catalog), 'cached catalog');
+      if (cached !== null && !this.fromServer.catalog) this._applyCatalog(cached);
       const config = await prefs.getItem('config');
-      if (config !== null) this.config = object(JSON.parse(config) as Json, 'cached config');
+      if (config !== null && !this.fromServer.config) this.config = object(JSON.parse(config) as Json, 'cached config');
     } catch (e) {
       this.log(`Cache not restored: ${failureText(e)}`);
     }
@@ -677,8 +687,12 @@ export class AppState {
     return n;
   }
 
+  private _idIndex: { products: JsonMap[]; byId: Map<number, JsonMap> } | null = null;
+
+  /** The first product with this id, in constant time: the index is made once per catalogue, at the first look-up. */
   productById(id: number): JsonMap | null {
-    return this.products.find((p) => isInteger(p.id) && p.id === id) ?? null;
+    if (this._idIndex?.products !== this.products) this._idIndex = { products: this.products, byId: indexById(this.products) };
+    return this._idIndex.byId.get(id) ?? null;
   }
 
   /** The key for a submission of the basket as it is with this note: a new one after any change. */
@@ -874,4 +888,11 @@ export class AppState {
     this.ordersRevision++;
     this.notifyListeners();
   }
+}
+
+/** Products by integer id; where two share an id the first one wins, as a search from the start would find. */
+function indexById(products: readonly JsonMap[]): Map<number, JsonMap> {
+  const byId = new Map<number, JsonMap>();
+  for (const p of products) if (isInteger(p.id) && !byId.has(p.id)) byId.set(p.id, p);
+  return byId;
 }

@@ -23,7 +23,7 @@ afterEach(async () => {
 
 describe('hero header', () => {
   test('a hero with only an empty title still shows the block, and no logo plate without a logo', async () => {
-    await show((s) => <_Header state={s.state} />, { hero: {} });
+    await show(() => <_Header hero={{}} logo="" dark={false} appName="Merivo Pharma" />);
     const hero = screen.getByTestId('hero');
     expect(StyleSheet.flatten(hero.props.style).backgroundColor).toBe('#0b3a42');
     expect(within(hero).getByRole('header')).toHaveTextContent('');
@@ -31,10 +31,12 @@ describe('hero header', () => {
   });
 
   test('kicker upper-cased, title, description and the logo plate', async () => {
-    await show((s) => <_Header state={s.state} />, {
-      hero: { kicker: 'Wholesale', title: 'Everything you need', desc: 'Next-day delivery' },
-      config: { logo: 'https://cdn.example/logo.png', theme: { accent: '#123456' } },
-    });
+    await show(
+      () => (
+        <_Header hero={{ kicker: 'Wholesale', title: 'Everything you need', desc: 'Next-day delivery' }} logo="https://cdn.example/logo.png" dark={false} appName="Merivo Pharma" />
+      ),
+      { config: { theme: { accent: '#123456' } } },
+    );
     expect(screen.getByText('WHOLESALE')).toBeOnTheScreen();
     expect(screen.getByText('Everything you need')).toBeOnTheScreen();
     expect(screen.getByText('Next-day delivery')).toBeOnTheScreen();
@@ -43,7 +45,7 @@ describe('hero header', () => {
   });
 
   test('the dark mode colours the block dark whatever the accent', async () => {
-    await show((s) => <_Header state={s.state} />, { config: { theme: { mode: 'dark', accent: '#123456' } } });
+    await show(() => <_Header hero={{}} logo="" dark appName="Merivo Pharma" />, { config: { theme: { mode: 'dark', accent: '#123456' } } });
     expect(StyleSheet.flatten(screen.getByTestId('hero').props.style).backgroundColor).toBe('#1e1e1e');
   });
 });

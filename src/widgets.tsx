@@ -1,17 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { memo, useState, type ComponentProps, type ReactNode } from 'react';
+import { createContext, memo, startTransition, useContext, useDeferredValue, useEffect, useState, type ComponentProps, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Button, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Glyph } from './controls';
-import { L10n, tr } from './l10n/strings';
+import { L10n } from './l10n/strings';
 import { useRootNavigation } from './navigation';
 import { isTrue, textOf, type JsonMap } from './records';
-import type { AppState } from './state';
 import { cardStyle, cssColor, type AppTheme } from './theme';
-import { useAppStateHandle } from './useAppState';
-import { firstWordEnd, markChar, mrpText, productTitle } from './util';
+import { firstWordEnd, markChar, productTitle } from './util';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -26,18 +24,31 @@ export function faded(hex: string, opacity: number): string {
   return Number.isNaN(n) ? hex : cssColor((0xff000000 | n) >>> 0, opacity);
 }
 
-/** The catalogue's hero: a coloured block with the logo plate, kicker, title and description. */
-export const _Header = function Header({ state }: { state: AppState }) {
+/**
+ * The catalogue's hero: a coloured block with the logo plate, kicker, title and description. It takes the
+ * values it shows, not the state, so that the catalogue rebuilds it only when one of them changes.
+ */
+export const _Header = memo(function Header({
+  hero,
+  logo,
+  dark,
+  appName,
+}: {
+  hero: JsonMap;
+  logo: string;
+  dark: boolean;
+  /** What a screen reader says for the logo. */
+  appName: string;
+}) {
   const theme = useTheme<AppTheme>();
-  const logo = textOf(state.config, 'logo');
-  const kicker = textOf(state.hero, 'kicker');
-  const desc = textOf(state.hero, 'desc');
-  const background = state.theme.mode === 'dark' ? cssColor(DARK_HEADER) : theme.merivo.header.background;
+  const kicker = textOf(hero, 'kicker');
+  const desc = textOf(hero, 'desc');
+  const background = dark ? cssColor(DARK_HEADER) : theme.merivo.header.background;
   return (
     <View testID="hero" style={[header.block, { backgroundColor: background }]}>
       {logo !== '' ? (
         <View testID="hero-logo" style={header.plate}>
-          <Image source={{ uri: logo }} accessibilityLabel={state.appName} style={header.logo} contentFit="contain" cachePolicy="disk" />
+          <Image source={{ uri: logo }} accessibilityLabel={appName} style={header.logo} contentFit="contain" cachePolicy="disk" />
         </View>
       ) : null}
       {kicker !== '' ? (
@@ -46,7 +57,7 @@ export const _Header = function Header({ state }: { state: AppState }) {
         </Text>
       ) : null}
       <Text variant="headlineSmall" style={header.title} accessibilityRole="header">
-        {textOf(state.hero, 'title')}
+        {textOf(hero, 'title')}
       </Text>
       {desc !== '' ? (
         <Text variant="bodyMedium" style={header.desc}>
@@ -55,7 +66,7 @@ export const _Header = function Header({ state }: { state: AppState }) {
       ) : null}
     </View>
   );
-};
+});
 
 const header = StyleSheet.create({
   block: { alignSelf: 'stretch', alignItems: 'flex-start', paddingHorizontal: 20, paddingTop: 20, paddingBottom: 24, gap: 6 },
@@ -114,13 +125,13 @@ const message = StyleSheet.create({
   button: { minHeight: 48, minWidth: 48, paddingHorizontal: 8 },
 });
 
-/** A small rounded label: primary-tinted, or red for an alert. */
+/** A small rounded label: primary-tinted, or red for an alert. A long label wraps inside it rather than being cut. */
 export const _Pill = function Pill({ text, alert = false }: { text: string; alert?: boolean }) {
   const theme = useTheme<AppTheme>();
   const colour = alert ? cssColor(ALERT_RED) : theme.merivo.primary;
   return (
     <View style={[pill.box, { backgroundColor: alert ? cssColor(ALERT_RED, 0.12) : faded(colour, 0.12) }]}>
-      <Text variant="labelSmall" style={[pill.text, { color: colour }]} numberOfLines={1}>
+      <Text variant="labelSmall" style={[pill.text, { color: colour }]}>
         {text}
       </Text>
     </View>
@@ -236,30 +247,80 @@ export function formAndPack(product: JsonMap): string {
 }
 
 /**
- * One product's tile in the catalogue; a tap opens its page. Reads the state for the price settings and the
- * category names without subscribing: the catalogue that holds the cards rebuilds them.
+ * Whether cards mounted from now on draw their content in React's interruptible rendering, a moment after their
+ * box: a list sets it once its first screen is drawn, so cards that scrolling brings in never hold up a frame.
+ */
+export const CardMount = createContext<RefObject<boolean>>({ current: false });
+
+function CardContent({ children }: { children: ReactNode }) {
+  const later = useContext(CardMount);
+  const [shown, setShown] = useState(() => !later.current);
+  useEffect(() => {
+    if (!shown) startTransition(() => setShown(true));
+  }, [shown]);
+  return shown ? children : null;
+}
+
+/** A grid card is at least this much as wide as it is tall, as on a phone; larger text makes it taller. */
+export const GRID_CARD_ASPECT = 0.7;
+/** The least height of a grid card's picture, as a share of the card's width, however large the text. */
+export const GRID_PICTURE_SHARE = 0.25;
+
+interface CardShows {
+  product: JsonMap;
+  /** The labelled price ("MRP ₹ 25.50"), or null for a product without a usable price. */
+  price: string | null;
+  /** The name of the product's category, or its range as it is. */
+  category: string;
+}
+
+/**
+ * One product's tile in the catalogue; a tap opens its page. What it shows from the state comes in as
+ * values (the price line in the current language, the category's name), so a memoised card builds again
+ * only when its product or one of them changes, not on every announcement of the state. A card that is
+ * not `first` follows a new product in an interruptible render just after the first ones, so a new search
+ * result paints the cards on screen without waiting for those below them.
  */
 export const ProductCard = memo(function ProductCard({
   product,
   layout,
-  style,
-}: {
-  product: JsonMap;
+  width,
+  price,
+  category,
+  first = true,
+}: CardShows & {
   layout: string;
-  style?: StyleProp<ViewStyle>;
-  /**
-   * The state's revision when the list built the card: the card reads the state without subscribing, so a
-   * new revision (language, price settings, category names) is what makes a memoised card build again.
-   */
-  revision?: number;
+  /** The card's width in a row of several; without it the card takes its parent's width. */
+  width?: number;
+  /** One of the cards a first screen shows. */
+  first?: boolean;
 }) {
-  const state = useAppStateHandle();
+  const theme = useTheme<AppTheme>();
+  const kind: CardLayout = layout === 'list' || layout === 'large' ? layout : 'grid';
+  const later = { product: useDeferredValue(product), price: useDeferredValue(price), category: useDeferredValue(category) };
+  const shows = first ? { product, price, category } : later;
+  const size = width === undefined ? null : kind === 'grid' ? { width, minHeight: width / GRID_CARD_ASPECT } : { width };
+  // A plain view where Paper's flat Surface at elevation 0 would draw the same box through an animated view.
+  return (
+    <View testID={`product-card-${kind}`} style={[cards.card, cardStyle(theme), size]}>
+      <CardContent>
+        <CardBody {...shows} kind={kind} width={width} />
+      </CardContent>
+    </View>
+  );
+});
+
+const CardBody = memo(function CardBody({
+  product,
+  price,
+  category,
+  kind,
+  width,
+}: CardShows & { kind: CardLayout; width: number | undefined }) {
   const theme = useTheme<AppTheme>();
   const navigation = useRootNavigation();
-  const kind: CardLayout = layout === 'list' || layout === 'large' ? layout : 'grid';
   const title = productTitle(product);
   const contains = textOf(product, 'contains');
-  const price = mrpText(state, product);
   const muted = { color: theme.colors.onSurfaceVariant };
 
   const info = (
@@ -275,11 +336,11 @@ export const ProductCard = memo(function ProductCard({
       </Text>
       {price !== null ? (
         <Text variant="bodyMedium" style={[cards.price, { color: theme.merivo.primary }]}>
-          {`${tr('mrp')} ${price}`}
+          {price}
         </Text>
       ) : null}
       <View style={cards.pills}>
-        <_Pill text={state.categoryName(textOf(product, 'range'))} />
+        <_Pill text={category} />
         {isTrue(product.rx) ? <_Pill text="Rx" alert /> : null}
       </View>
     </View>
@@ -293,39 +354,30 @@ export const ProductCard = memo(function ProductCard({
         imageUrl={textOf(product, 'image')}
         fit="cover"
         title={title}
-        style={kind === 'large' ? cards.wide : cards.fill}
+        style={kind === 'large' ? cards.wide : [cards.picture, width !== undefined && { minHeight: GRID_PICTURE_SHARE * width }]}
       />
     );
 
   return (
-    <Surface
-      mode="flat"
-      elevation={0}
-      testID={`product-card-${kind}`}
-      style={[
-        cards.card,
-        cardStyle(theme),
-        style,
-      ]}
+    <TouchableRipple
+      onPress={() => navigation.navigate('Product', { product })}
+      accessibilityRole="button"
+      style={kind === 'grid' ? cards.fill : undefined}
     >
-      <TouchableRipple
-        onPress={() => navigation.navigate('Product', { product })}
-        accessibilityRole="button"
-        style={kind === 'grid' ? cards.fill : undefined}
-      >
-        <View style={kind === 'list' ? cards.row : kind === 'grid' ? cards.fill : undefined}>
-          {picture}
-          {info}
-        </View>
-      </TouchableRipple>
-    </Surface>
+      <View style={kind === 'list' ? cards.row : kind === 'grid' ? cards.fill : undefined}>
+        {picture}
+        {info}
+      </View>
+    </TouchableRipple>
   );
 });
 
 const cards = StyleSheet.create({
   card: { overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'flex-start', padding: 10, gap: 12 },
-  fill: { flex: 1, minHeight: 0 },
+  fill: { flexGrow: 1 },
+  // The picture takes what the text leaves of the card's height (down to its least height).
+  picture: { flexGrow: 1, flexBasis: 0 },
   square: { width: 96, height: 96, borderRadius: 10 },
   wide: { width: '100%', aspectRatio: 1.6 },
   info: { padding: 10, gap: 3, alignItems: 'flex-start' },

@@ -16,6 +16,7 @@ import { buttonShape, cardStyle, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { productTitle, toast } from '../util';
 import { fieldSides } from '../widgets';
+import { basketLines, type BasketLine } from './cart_lines';
 
 const NOTE_MAX = 1000;
 // The colour of a delivered order.
@@ -30,11 +31,10 @@ export function lineDetail(product: JsonMap): string {
  * One basket line: its product (or "#id" for one no longer in the catalogue), its quantity, typed or stepped,
  * and its buttons. A typed quantity goes through `setQty` at once; a typed 0 removes the line when the edit ends.
  */
-function CartLine({ id, qty, stacked }: { id: number; qty: number; stacked: boolean }) {
+function CartLine({ line: { id, qty, product }, stacked }: { line: BasketLine; stacked: boolean }) {
   const state = useAppState();
   const theme = useTheme<AppTheme>();
   const entry = useQtyEntry(qty, (typed) => state.setQty(id, typed), { zeroRemoves: true });
-  const product = state.productById(id);
   return (
     <Card
       mode="contained"
@@ -114,7 +114,7 @@ export function CartScreen() {
           contentContainerStyle={[styles.list, column(CONTENT_MAX_WIDTH), { paddingBottom: styles.list.padding + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
         >
-          {[...state.cart].map(([id, qty]) => <CartLine key={id} id={id} qty={qty} stacked={stacked} />)}
+          {basketLines(state).map((line) => <CartLine key={line.id} line={line} stacked={stacked} />)}
           <View>
             <TextInput
               mode="outlined"

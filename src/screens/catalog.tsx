@@ -1,20 +1,22 @@
-import { useCallback, useMemo, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { decorativeIcon, FilterChip } from '../controls';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
-import { isInteger, text, textOf, type JsonMap } from '../records';
+import { widthClass, type WidthClass } from '../layout';
+import { isObject, text, textOf, type Json, type JsonMap } from '../records';
 import { RefreshButton } from '../refresh';
-import type { AppState } from '../state';
 import type { AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
-import { _Header, _Message, fieldSides, ProductCard, type CardLayout } from '../widgets';
-import { matchProducts, searchIndex } from './catalog_search';
+import { mrpText } from '../util';
+import { _Header, _Message, CardMount, fieldSides, GRID_CARD_ASPECT, ProductCard, type CardLayout } from '../widgets';
+import { listsEverything, matchProducts, SearchIndexBuilder } from './catalog_search';
 import { OfflineNotice } from './offline_notice';
 
 export { matchProducts, searchIndex, type SearchIndex } from './catalog_search';
+export { widthClass, type WidthClass } from '../layout';
 
 /** The card layout the theme's `template` asks for. */
 export function templateLayout(template: unknown): CardLayout {
@@ -25,67 +27,128 @@ export function templateLayout(template: unknown): CardLayout {
 
 const PAD = 12;
 const GAP = 12;
+/** The catalogue never grows wider than this (wider than text pages: its cards stay near a phone's size); wider windows centre it. */
+export const MAX_CONTENT_WIDTH = 1200;
 
-function CatalogHead({
-  state,
-  query,
-  onQuery,
-  category,
-  onCategory,
-  refreshing,
-  onRefresh,
-}: {
-  state: AppState;
-  query: string;
-  onQuery: (q: string) => void;
-  category: string;
-  onCategory: (slug: string) => void;
-  refreshing: boolean;
-  onRefresh: () => void;
-}) {
-  const theme = useTheme<AppTheme>();
-  const chips = [{ value: 'all', label: tr('all') }, ...state.categories.map((c) => ({ value: text(c.slug), label: text(c.name) }))];
-  return (
-    <View style={styles.head}>
-      <OfflineNotice />
-      <_Header state={state} />
-      <TextInput
-        mode="outlined"
-        dense
-        value={query}
-        onChangeText={onQuery}
-        placeholder={tr('search')}
-        accessibilityLabel={tr('search')}
-        {...fieldSides(<TextInput.Icon icon="magnify" {...decorativeIcon} />)}
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="search"
-        style={[styles.search, { backgroundColor: theme.merivo.field.background }]}
-        outlineStyle={{ borderRadius: theme.merivo.field.radius, borderColor: theme.colors.outlineVariant }}
-      />
-      <View style={styles.chipRow}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} style={styles.fill}>
-          {chips.map((chip, i) => (
-            <FilterChip
-              key={`${i}:${chip.value}`}
-              testID={`chip-${chip.value}`}
-              selected={chip.value === category}
-              onPress={() => onCategory(chip.value)}
-            >
-              {chip.label}
-            </FilterChip>
-          ))}
-        </ScrollView>
-        <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
-      </View>
-    </View>
-  );
+// Per layout and size class: the fewest and most columns, and the narrowest card that earns another column.
+const COLUMNS: Record<CardLayout, Record<WidthClass, readonly [number, number]>> = {
+  grid: { compact: [2, 2], medium: [3, 4], expanded: [4, 6] },
+  large: { compact: [1, 1], medium: [2, 2], expanded: [2, 3] },
+  list: { compact: [1, 1], medium: [2, 2], expanded: [2, 3] },
+};
+const NARROWEST: Record<CardLayout, number> = { grid: 180, large: 280, list: 280 };
+
+export interface CatalogGrid {
+  columns: number;
+  /** Each card's width; the cards of one row share what is left of the content width after padding and gaps. */
+  cellWidth: number;
 }
 
-function CatalogFoot({ state }: { state: AppState }) {
+/**
+ * The columns of a layout in a pane `width` dp wide: a phone keeps two grid columns (one for the list and
+ * the large cards); wider panes take as many cards near a phone's card width as their class allows, within
+ * the catalogue's maximum width.
+ */
+export function catalogGrid(layout: CardLayout, width: number): CatalogGrid {
+  const content = Math.min(Math.max(0, width), MAX_CONTENT_WIDTH);
+  const [fewest, most] = COLUMNS[layout][widthClass(width)];
+  const fit = Math.floor((content - 2 * PAD + GAP) / (NARROWEST[layout] + GAP));
+  const columns = Math.min(most, Math.max(fewest, fit));
+  return { columns, cellWidth: Math.max(0, (content - 2 * PAD - (columns - 1) * GAP) / columns) };
+}
+
+/** About how tall a row of cards is at the usual text size, to tell how many rows fill a screen. */
+function rowHeight(layout: CardLayout, cellWidth: number): number {
+  if (layout === 'grid') return cellWidth / GRID_CARD_ASPECT;
+  return layout === 'large' ? cellWidth / 1.6 + 140 : 116;
+}
+
+/** Category names by slug, the first category of a slug winning as in `AppState.categoryName`. */
+function categoryNames(categories: readonly JsonMap[]): (slug: string) => string {
+  const names = new Map<Json | undefined, string>();
+  for (const c of categories) if (!names.has(c.slug)) names.set(c.slug, text(c.name));
+  return (slug) => names.get(slug) ?? slug;
+}
+
+// Products indexed per step while nothing else runs: a few milliseconds each on a mid-range phone.
+const INDEX_STEP = 2500;
+
+/**
+ * The search index of a catalogue, built in steps between frames once the catalogue is on screen; a search
+ * that comes before the last step finishes it at once.
+ */
+function useSearchIndex(products: readonly JsonMap[]): SearchIndexBuilder {
+  const builder = useMemo(() => new SearchIndexBuilder(products), [products]);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = () => {
+      if (!builder.step(INDEX_STEP)) timer = setTimeout(next, 0);
+    };
+    timer = setTimeout(next, 0);
+    return () => clearTimeout(timer);
+  }, [builder]);
+  return builder;
+}
+
+/**
+ * The search field: it keeps its own text, so typing re-renders it and the list, never the hero or the chips.
+ * `language` is only compared: a new one renders the texts again.
+ */
+const SearchField = memo(function SearchField({ onQuery }: { onQuery: (q: string) => void; language: string }) {
   const theme = useTheme<AppTheme>();
-  const disclaimer = textOf(state.config, 'disclaimer').trim();
-  const footer = textOf(state.theme, 'footerText').trim();
+  const [value, setValue] = useState('');
+  const change = (q: string) => {
+    setValue(q);
+    onQuery(q);
+  };
+  return (
+    <TextInput
+      mode="outlined"
+      dense
+      value={value}
+      onChangeText={change}
+      placeholder={tr('search')}
+      accessibilityLabel={tr('search')}
+      {...fieldSides(<TextInput.Icon icon="magnify" {...decorativeIcon} />)}
+      autoCorrect={false}
+      autoCapitalize="none"
+      returnKeyType="search"
+      style={[styles.search, { backgroundColor: theme.merivo.field.background }]}
+      outlineStyle={{ borderRadius: theme.merivo.field.radius, borderColor: theme.colors.outlineVariant }}
+    />
+  );
+});
+
+/** "All" and one chip per category; `language` is only compared, as for the search field. */
+const CategoryChips = memo(function CategoryChips({
+  categories,
+  category,
+  onCategory,
+}: {
+  categories: readonly JsonMap[];
+  category: string;
+  onCategory: (slug: string) => void;
+  language: string;
+}) {
+  const chips = [{ value: 'all', label: tr('all') }, ...categories.map((c) => ({ value: text(c.slug), label: text(c.name) }))];
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} style={styles.fill}>
+      {chips.map((chip, i) => (
+        <FilterChip
+          key={`${i}:${chip.value}`}
+          testID={`chip-${chip.value}`}
+          selected={chip.value === category}
+          onPress={() => onCategory(chip.value)}
+        >
+          {chip.label}
+        </FilterChip>
+      ))}
+    </ScrollView>
+  );
+});
+
+const CatalogFoot = memo(function CatalogFoot({ disclaimer, footer }: { disclaimer: string; footer: string }) {
+  const theme = useTheme<AppTheme>();
   if (disclaimer === '' && footer === '') return <View style={styles.footEmpty} />;
   return (
     <View style={styles.foot}>
@@ -101,13 +164,20 @@ function CatalogFoot({ state }: { state: AppState }) {
       ) : null}
     </View>
   );
+});
+
+// Cells are keyed by position, so that a new search result updates the cards already mounted (their texts and
+// pictures) instead of unmounting them and mounting new ones.
+function keyOf(_product: JsonMap, index: number): string {
+  return String(index);
 }
 
-function keyOf(product: JsonMap, index: number): string {
-  return isInteger(product.id) ? `p${product.id}` : `i${index}`;
-}
-
-/** The catalogue tab: hero, search, category chips, the matching products and the company's foot texts. */
+/**
+ * The catalogue tab: hero, search, category chips, the matching products and the company's foot texts.
+ * Every part the list shows is memoised on what it displays, so an announcement of the state that changes
+ * none of it (a sync starting, a basket line) renders nothing in the list, and a keystroke renders the
+ * field and the cards whose product changed.
+ */
 export function CatalogScreen() {
   const state = useAppState();
   const mounted = useMounted();
@@ -116,109 +186,128 @@ export function CatalogScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const window = useWindowDimensions();
   const [paneWidth, setPaneWidth] = useState(0);
-  const [headHeight, setHeadHeight] = useState(0);
+  // The first screen of cards is drawn at once; cards mounted after it draw their content interruptibly.
+  const cardsLater = useRef(false);
+  useEffect(() => {
+    cardsLater.current = true;
+  }, []);
 
-  const products = state.products;
-  const index = useMemo(() => searchIndex(products), [products]);
-  const matches = useMemo(() => matchProducts(index, category, query), [index, category, query]);
-  const layout = templateLayout(state.theme.template);
-
-  const width = paneWidth > 0 ? paneWidth : window.width;
-  const cellWidth = Math.max(0, (width - 2 * PAD - GAP) / 2);
-  const cellHeight = cellWidth / 0.7;
-  const rowLength = cellHeight + GAP;
-  const cellStyle = useMemo(
-    () => (layout === 'grid' ? { width: cellWidth, height: cellHeight } : undefined),
-    [layout, cellWidth, cellHeight],
+  const { products, categories, hero, config, language } = state;
+  const index = useSearchIndex(products);
+  const matches = useMemo(
+    () => (listsEverything(category, query) ? products : matchProducts(index.index(), category, query)),
+    [products, index, category, query],
   );
+  const theme = isObject(config.theme) ? config.theme : {};
+  const layout = templateLayout(theme.template);
+  const { columns, cellWidth } = catalogGrid(layout, paneWidth > 0 ? paneWidth : window.width);
+  // A single column of list or large cards takes the row's width, as on a phone.
+  const width = layout === 'grid' || columns > 1 ? cellWidth : undefined;
 
-  const revision = state.revision;
+  // Rows a first screen can show, so the first frame holds no more cards than it needs.
+  const rowsOnScreen = Math.max(2, Math.ceil(window.height / (rowHeight(layout, cellWidth) + GAP)));
+  const firstCards = rowsOnScreen * columns;
+
+  // Looked up again when the language changes (`tr` reads the current one, which is the state's).
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const mrpLabel = useMemo(() => tr('mrp'), [language]);
+  const nameOf = useMemo(() => categoryNames(categories), [categories]);
   const renderItem = useCallback<ListRenderItem<JsonMap>>(
-    ({ item }) =>
-      layout === 'grid' ? (
-        <ProductCard product={item} layout="grid" style={cellStyle} revision={revision} />
-      ) : (
-        <View style={styles.listCell}>
-          <ProductCard product={item} layout={layout} revision={revision} />
-        </View>
-      ),
-    [layout, cellStyle, revision],
+    ({ item, index }) => {
+      const price = mrpText({ config }, item);
+      const card = (
+        <ProductCard
+          product={item}
+          layout={layout}
+          width={width}
+          price={price === null ? null : `${mrpLabel} ${price}`}
+          category={nameOf(textOf(item, 'range'))}
+          first={index < firstCards}
+        />
+      );
+      return columns > 1 ? card : <View style={styles.listCell}>{card}</View>;
+    },
+    [layout, width, columns, config, mrpLabel, nameOf, firstCards],
   );
 
-  // Grid rows all have one height, so the list can place any row without measuring those before it.
-  const getItemLayout = useCallback(
-    (_: ArrayLike<JsonMap> | null | undefined, row: number) => ({ length: rowLength, offset: headHeight + rowLength * row, index: row }),
-    [rowLength, headHeight],
-  );
-
-  const refresh = async () => {
+  const retry = useCallback(() => void state.sync({ force: true }), [state]);
+  const onRefresh = useCallback(() => {
     setRefreshing(true);
-    await state.sync({ force: true });
-    if (mounted.current) setRefreshing(false);
-  };
+    void state.sync({ force: true }).then(() => mounted.current && setRefreshing(false));
+  }, [state, mounted]);
+  const logo = textOf(config, 'logo');
+  const appName = state.appName;
+  const dark = theme.mode === 'dark';
+  const head = useMemo(
+    () => (
+      <View style={styles.head}>
+        <OfflineNotice />
+        <_Header hero={hero} logo={logo} dark={dark} appName={appName} />
+        <SearchField onQuery={setQuery} language={language} />
+        <View style={styles.chipRow}>
+          <CategoryChips categories={categories} category={category} onCategory={setCategory} language={language} />
+          <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
+        </View>
+      </View>
+    ),
+    [hero, logo, dark, appName, categories, category, language, refreshing, onRefresh],
+  );
+  const disclaimer = textOf(config, 'disclaimer').trim();
+  const footer = textOf(theme, 'footerText').trim();
+  const foot = useMemo(() => <CatalogFoot disclaimer={disclaimer} footer={footer} />, [disclaimer, footer]);
+
+  const onLayout = useCallback((e: LayoutChangeEvent) => setPaneWidth(e.nativeEvent.layout.width), []);
 
   const failed = state.syncError !== null && products.length === 0;
-  const empty = failed ? (
-    <_Message
-      icon="wifi-off"
-      text={state.syncError ?? ''}
-      actionLabel={tr('try_again')}
-      onAction={() => void state.sync({ force: true })}
-    />
-  ) : (
-    <_Message
-      icon="magnify-remove-outline"
-      text={state.syncing && products.length === 0 ? tr('loading') : tr('no_products')}
-      busy={state.syncing && products.length === 0}
-    />
+  const problem = failed ? (state.syncError ?? '') : null;
+  const loading = problem === null && state.syncing && products.length === 0;
+  const emptyText = problem ?? (loading ? tr('loading') : tr('no_products'));
+  const tryAgain = tr('try_again');
+  const empty = useMemo(
+    () =>
+      problem !== null ? (
+        <_Message icon="wifi-off" text={problem} actionLabel={tryAgain} onAction={retry} />
+      ) : (
+        <_Message icon="magnify-remove-outline" text={emptyText} busy={loading} />
+      ),
+    [problem, emptyText, loading, tryAgain, retry],
   );
 
   return (
+    <CardMount.Provider value={cardsLater}>
     <FlatList
       // The column count of a FlatList cannot change while it is mounted.
-      key={layout}
+      key={`${layout}-${columns}`}
       testID={`catalog-${layout}`}
       data={matches}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      extraData={revision}
-      numColumns={layout === 'grid' ? 2 : 1}
-      columnWrapperStyle={layout === 'grid' ? styles.gridRow : undefined}
-      getItemLayout={layout === 'grid' ? getItemLayout : undefined}
-      ListHeaderComponent={
-        <View onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}>
-          <CatalogHead
-            state={state}
-            query={query}
-            onQuery={setQuery}
-            category={category}
-            onCategory={setCategory}
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-          />
-        </View>
-      }
+      numColumns={columns}
+      columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
+      ListHeaderComponent={head}
       ListEmptyComponent={empty}
-      ListFooterComponent={<CatalogFoot state={state} />}
+      ListFooterComponent={foot}
       contentContainerStyle={styles.content}
-      onLayout={(e) => setPaneWidth(e.nativeEvent.layout.width)}
+      onLayout={onLayout}
       refreshing={refreshing}
-      onRefresh={() => void refresh()}
+      onRefresh={onRefresh}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={7}
+      initialNumToRender={rowsOnScreen}
+      maxToRenderPerBatch={rowsOnScreen}
+      windowSize={5}
       removeClippedSubviews
       style={styles.fill}
     />
+    </CardMount.Provider>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { flexGrow: 1 },
+  // Wider windows centre the catalogue at its maximum width.
+  content: { flexGrow: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
   head: { paddingBottom: 12 },
   search: { marginHorizontal: 16, marginTop: 16 },
   chipRow: { flexDirection: 'row', alignItems: 'center', paddingEnd: 4 },

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../records';
-import { matchProducts, searchIndex } from './catalog_search';
+import { listsEverything, matchProducts, searchIndex, SearchIndexBuilder } from './catalog_search';
 
 const catalogue: JsonMap[] = [
   { id: 1, name: 'Paramiv 650', contains: 'Paracetamol 650 mg', form: 'Tablet', range: 'pain' },
@@ -39,5 +39,34 @@ describe('matching products', () => {
     const own = searchIndex([{ id: 1, name: 'ÄRZTE Ñandú', contains: 'Ünïcode', form: '' }]);
     expect(ids(matchProducts(own, 'all', 'ärzte ñandú'))).toEqual([1]);
     expect(ids(matchProducts(own, 'all', 'ÜNÏ'))).toEqual([1]);
+  });
+});
+
+describe('an index built in steps', () => {
+  test.each([1, 2, 3, 7, 100])('steps of %d products index what one build indexes', (step) => {
+    const builder = new SearchIndexBuilder(catalogue);
+    let steps = 0;
+    while (!builder.step(step)) steps++;
+    expect(steps).toBe(Math.ceil(catalogue.length / step) - 1);
+    expect(builder.index()).toEqual(searchIndex(catalogue));
+  });
+
+  test('a search before the last step finishes the index and finds everything', () => {
+    const builder = new SearchIndexBuilder(catalogue);
+    builder.step(2);
+    expect(builder.done).toBe(false);
+    expect(ids(matchProducts(builder.index(), 'pain', ''))).toEqual([1, 7]);
+    expect(builder.done).toBe(true);
+    expect(builder.step(5)).toBe(true);
+    expect(builder.index()).toBe(builder.index());
+  });
+
+  test.each([
+    ['all', '', true],
+    ['all', '  ', true],
+    ['all', 'a', false],
+    ['pain', '', false],
+  ])('category %p with query %p lists everything without an index: %p', (category, query, expected) => {
+    expect(listsEverything(category, query)).toBe(expected);
   });
 });

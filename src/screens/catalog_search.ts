@@ -11,12 +11,53 @@ export interface SearchIndex {
   readonly haystacks: readonly string[];
 }
 
+function haystack(p: JsonMap): string {
+  return `${textOf(p, 'name')} ${textOf(p, 'contains')} ${textOf(p, 'form')}`.toLowerCase();
+}
+
+/**
+ * Builds a catalogue's search index a piece at a time, so that a large catalogue never holds the thread
+ * for long in one go; `index()` finishes whatever is left when a search cannot wait.
+ */
+export class SearchIndexBuilder {
+  private readonly ranges: (Json | undefined)[] = [];
+  private readonly haystacks: string[] = [];
+  private built: SearchIndex | null = null;
+
+  constructor(readonly products: readonly JsonMap[]) {}
+
+  get done(): boolean {
+    return this.haystacks.length === this.products.length;
+  }
+
+  /** Indexes up to `count` more products; true once every product is indexed. */
+  step(count: number): boolean {
+    const { products, ranges, haystacks } = this;
+    const end = Math.min(products.length, haystacks.length + count);
+    for (let i = haystacks.length; i < end; i++) {
+      const p = products[i]!;
+      ranges.push(p.range);
+      haystacks.push(haystack(p));
+    }
+    return this.done;
+  }
+
+  index(): SearchIndex {
+    if (this.built === null) {
+      this.step(Infinity);
+      this.built = { products: this.products, ranges: this.ranges, haystacks: this.haystacks };
+    }
+    return this.built;
+  }
+}
+
 export function searchIndex(products: readonly JsonMap[]): SearchIndex {
-  return {
-    products,
-    ranges: products.map((product) => product.range),
-    haystacks: products.map((p) => `${textOf(p, 'name')} ${textOf(p, 'contains')} ${textOf(p, 'form')}`.toLowerCase()),
-  };
+  return new SearchIndexBuilder(products).index();
+}
+
+/** Whether a search of `category` for `query` lists the whole catalogue as it is, needing no index. */
+export function listsEverything(category: string, query: string): boolean {
+  return category === 'all' && query.trim() === '';
 }
 
 /**

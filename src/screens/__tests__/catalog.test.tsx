@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { Dimensions, FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { L10n } from '../../l10n/strings';
 import type { JsonMap } from '../../records';
 import { renderApp, settle, testState } from '../../testing/render';
 import { catalog, product } from '../../testing/scriptedServer';
-import { CatalogScreen } from '../catalog';
+import { GRID_CARD_ASPECT, GRID_PICTURE_SHARE } from '../../widgets';
+import { catalogGrid, CatalogScreen, MAX_CONTENT_WIDTH, widthClass } from '../catalog';
 
 type Setup = Awaited<ReturnType<typeof testState>>;
 let setup: Setup | null = null;
@@ -17,10 +18,21 @@ async function show(opts: Parameters<typeof testState>[0] = {}) {
   return setup;
 }
 
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
+const JEST_WINDOW = Dimensions.get('window');
+
+/** The window (and screen) of the device the next render runs on, in dp, with its font scale. */
+function useWindow(width: number, height: number, fontScale = 1) {
+  const window = { width, height, scale: 2, fontScale };
+  act(() => Dimensions.set({ window, screen: window }));
+}
+
 afterEach(async () => {
   await settle();
   await setup?.server.close();
   setup = null;
+  act(() => Dimensions.set({ window: JEST_WINDOW, screen: JEST_WINDOW }));
 });
 
 const categories = [
@@ -191,5 +203,175 @@ describe('foot block and refresh', () => {
       await new Promise((r) => setTimeout(r, 50));
     });
     expect(control().props.refreshing).toBe(false);
+  });
+});
+
+describe('columns by window size', () => {
+  test.each([
+    [359, 'compact'],
+    [599, 'compact'],
+    [600, 'medium'],
+    [839, 'medium'],
+    [840, 'expanded'],
+    [1366, 'expanded'],
+  ])('%d dp is %s', (width, size) => {
+    expect(widthClass(width)).toBe(size);
+  });
+
+  // Phones keep the two columns they always had: (width - 2 x 12 - 12) / 2.
+  test.each([
+    ['grid', 360, 2, 162],
+    ['grid', 412, 2, 188],
+    ['grid', 599, 2, 281.5],
+    ['grid', 600, 3, 184],
+    ['grid', 839, 4, 194.75],
+    ['grid', 840, 4, 195],
+    ['grid', 1024, 5, 190.4],
+    ['grid', 1366, 6, 186],
+    ['grid', 2560, 6, 186],
+    ['list', 412, 1, 388],
+    ['list', 700, 2, 332],
+    ['list', 1366, 3, 384],
+    ['large', 599, 1, 575],
+    ['large', 600, 2, 282],
+    ['large', 1920, 3, 384],
+  ] as const)('%s cards at %d dp: %d columns of %d dp', (layout, width, columns, cellWidth) => {
+    expect(catalogGrid(layout, width)).toEqual({ columns, cellWidth: expect.closeTo(cellWidth, 5) });
+  });
+
+  test.each([
+    [412, 915, 2],
+    [700, 1000, 3],
+    [1366, 768, 6],
+  ])('at %dx%d the catalogue lays its cards out in %d columns', async (width, height, columns) => {
+    useWindow(width, height);
+    await show({ products: Array.from({ length: 12 }, (_, i) => product({ id: i + 1, name: `P${i + 1}` })) });
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(list.props.numColumns).toBe(columns);
+    expect(StyleSheet.flatten(list.props.contentContainerStyle)).toMatchObject({ maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' });
+    const card = StyleSheet.flatten(screen.getAllByTestId('product-card-grid')[0]!.props.style);
+    expect(card.width).toBeCloseTo(catalogGrid('grid', width).cellWidth, 5);
+  });
+});
+
+describe('what renders again', () => {
+  // The theme as the server sends it. (Without one, AppState.theme is a new {} at every read, and the
+  // frame builds a new theme, and so renders everything, at every announcement.)
+  const config = { theme: { primary: '#0f766e' } };
+  // A component that renders again hands its children new props objects; one that does not keeps them.
+  const propsOf = (nodes: ReactTestInstance[]) => nodes.map((n) => n.props as object);
+  const cards = () => screen.getAllByTestId('product-card-grid');
+  const snapshot = () => ({
+    hero: screen.getByTestId('hero').props as object,
+    field: screen.getByLabelText('Search products').props as object,
+    chip: screen.getByTestId('chip-pain').props as object,
+    cards: propsOf(cards()),
+  });
+
+  test('an announcement that changes nothing shown renders no card, no hero, no field and no chip', async () => {
+    const { state } = await show({ products, categories, config });
+    const before = snapshot();
+    act(() => {
+      state.syncing = true;
+      state.notifyListeners();
+    });
+    act(() => state.addToCart(1, 2));
+    act(() => state._bumpOrders());
+    const after = snapshot();
+    expect(after.hero).toBe(before.hero);
+    expect(after.field).toBe(before.field);
+    expect(after.chip).toBe(before.chip);
+    after.cards.forEach((card, i) => expect(card).toBe(before.cards[i]));
+  });
+
+  test('a renamed category renders only its cards; a new language every card', async () => {
+    const { state } = await show({ products, categories, config });
+    const before = propsOf(cards());
+    act(() => {
+      state.categories = [{ slug: 'pain', name: 'Painkillers' }, categories[1]!];
+      state.notifyListeners();
+    });
+    const renamed = propsOf(cards());
+    expect(renamed[0]).not.toBe(before[0]);
+    expect(renamed[1]).toBe(before[1]);
+    expect(renamed[2]).toBe(before[2]);
+    await act(() => state.setLanguage('hi'));
+    propsOf(cards()).forEach((card, i) => expect(card).not.toBe(renamed[i]));
+  });
+
+  test('typing renders the field and the cards whose product changed, never the hero or the chips', async () => {
+    // Two columns, as on a phone: a row keeps its cells while it stays full.
+    useWindow(412, 915);
+    await show({ products, categories, config });
+    const before = snapshot();
+    fireEvent.changeText(screen.getByLabelText('Search products'), 'miv');
+    expect(cardNames()).toEqual(['Paramiv® 650', 'Azimiv 500']);
+    const after = snapshot();
+    expect(after.cards.map((c, i) => c === before.cards[i])).toEqual([true, true]);
+    expect(after.hero).toBe(before.hero);
+    expect(after.chip).toBe(before.chip);
+    expect(after.field).not.toBe(before.field);
+    fireEvent.changeText(screen.getByLabelText('Search products'), 'azi');
+    expect(cardNames()).toEqual(['Azimiv 500']);
+    expect(propsOf(cards())[0]).not.toBe(after.cards[0]);
+  });
+});
+
+describe('large text', () => {
+  const long = product({
+    id: 1,
+    name: 'Paramiv Forte Extra Strength 650',
+    contains: 'Paracetamol IP 650 mg + Caffeine 50 mg + Phenylephrine 5 mg',
+    form: 'Film-coated tablet',
+    pack: '15 tablets in a blister strip',
+    range: 'pain',
+    rx: true,
+  });
+
+  /** The styles between a text and its card, the card's own included. */
+  function styleChain(node: ReactTestInstance, card: ReactTestInstance) {
+    const chain = [];
+    for (let n: ReactTestInstance | null = node.parent; n !== null; n = n.parent) {
+      chain.push(StyleSheet.flatten(n.props.style) ?? {});
+      if (n === card) break;
+    }
+    return chain;
+  }
+
+  test.each([
+    ['grid', 'grid'],
+    ['list', 'list'],
+    ['card-large', 'large'],
+  ])('at font scale 2.0 a %s card grows with its text and cuts no price, form or pill', async (template, layout) => {
+    useWindow(412, 915, 2);
+    await show({ products: [long], categories, config: { theme: { template } } });
+    const card = screen.getByTestId(`product-card-${layout}`);
+    const texts = within(card).UNSAFE_getAllByType(Text).filter((t) => typeof t.props.children === 'string');
+    for (const shown of ['MRP ₹ 25.50', 'Film-coated tablet  |  15 tablets in a blister strip', 'Pain & Fever', 'Rx']) {
+      const text = texts.find((t) => t.props.children === shown);
+      expect(text).toBeDefined();
+      // Nothing may hold the text to a line count or a font size below the user's, and no box around it a height.
+      expect(text!.props.numberOfLines).toBeUndefined();
+      expect(text!.props.allowFontScaling).not.toBe(false);
+      expect(text!.props.maxFontSizeMultiplier ?? 0).not.toBeGreaterThan(0);
+      for (const style of styleChain(text!, card)) {
+        expect(style.height).toBeUndefined();
+        expect(style.maxHeight).toBeUndefined();
+      }
+    }
+    // The rows are measured, not given one fixed length.
+    expect(screen.UNSAFE_getByType(FlatList).props.getItemLayout).toBeUndefined();
+  });
+
+  test('a grid card keeps its phone size as its least size, and its picture a share of its width', async () => {
+    useWindow(412, 915, 2);
+    await show({ products: [long, product({ id: 2 })], categories });
+    const [first] = screen.getAllByTestId('product-card-grid');
+    const box = StyleSheet.flatten(first!.props.style);
+    expect(box).toMatchObject({ width: 188, minHeight: 188 / GRID_CARD_ASPECT });
+    expect(box.height).toBeUndefined();
+    const picture = StyleSheet.flatten(within(first!).getByRole('image').props.style);
+    expect(picture.minHeight).toBeCloseTo(GRID_PICTURE_SHARE * 188, 5);
+    expect(picture.height).toBeUndefined();
   });
 });

@@ -1,3 +1,8 @@
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
+import * as fc from 'fast-check';
+
 import { L10n } from './l10n/strings';
 import { urlLauncher } from './platform/urlLauncher';
 import type { JsonMap } from './records';
@@ -252,6 +257,43 @@ describe('formatDate', () => {
     '2024-03-05Z',
   ])('%p is not a date', (text) => {
     expect(formatDate(text)).toBe('');
+  });
+});
+
+describe('formatDate against date-fns', () => {
+  // date-fns (a test dependency only) reads and writes these forms the way the app must: the oracle.
+  const two = (n: number) => String(n).padStart(2, '0');
+  const forms = fc.record({
+    year: fc.integer({ min: 1970, max: 2099 }),
+    month: fc.integer({ min: 1, max: 12 }),
+    day: fc.integer({ min: 1, max: 31 }),
+    hours: fc.integer({ min: 0, max: 24 }),
+    minutes: fc.integer({ min: 0, max: 59 }),
+    seconds: fc.integer({ min: 0, max: 59 }),
+    fraction: fc.option(fc.stringMatching(/^[0-9]{1,4}$/), { nil: undefined }),
+    basic: fc.boolean(),
+    parts: fc.integer({ min: 0, max: 3 }),
+    zone: fc.oneof(fc.constant(''), fc.constant('Z'), fc.tuple(fc.constantFrom('+', '-'), fc.integer({ min: 0, max: 14 }), fc.constantFrom(0, 30, 45), fc.boolean()).map(([sign, h, m, colon]) => `${sign}${two(h)}${colon ? ':' : ''}${two(m)}`)),
+  });
+
+  test('every accepted form, valid or not, reads and shows as date-fns has it', () => {
+    fc.assert(
+      fc.property(forms, (f) => {
+        const dash = f.basic ? '' : '-';
+        const colon = f.basic ? '' : ':';
+        let text = `${f.year}${dash}${two(f.month)}${dash}${two(f.day)}`;
+        if (f.parts > 0) {
+          text += `T${two(f.hours)}`;
+          if (f.parts > 1) text += `${colon}${two(f.minutes)}`;
+          if (f.parts > 2) text += `${colon}${two(f.seconds)}${f.fraction !== undefined ? `.${f.fraction}` : ''}`;
+          text += f.zone;
+        }
+        const date = parseISO(text);
+        const expected = isValid(date) ? format(date, 'd MMM y, h:mm a') : '';
+        expect([text, formatDate(text)]).toEqual([text, expected]);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { inTurn, median, outcome, roundsFor, type Outcome, type Sample } from './harness';
+import { inTurn, median, outcome, roundsFor, smoke, type Outcome, type Sample } from './harness';
 import { FRAME_COUNTER, keyWatcher, longestFrom, PROBE_RESULT, type ProbeResult } from './pageProbe';
 import { APP_CARD, loadPage, PHONE, PLAIN_CARD, type WebSession } from './webSession';
 import { textOf, type JsonMap } from '../src/records';
@@ -113,7 +113,7 @@ export async function benchInteraction(session: WebSession, products: readonly J
     for (const n of MEASURED) pick(`${n} character${n === 1 ? '' : 's'}`, n - 1);
     pick('backspace to empty', plan.steps.length - 1);
 
-    const distance = 22_000;
+    const distance = smoke ? 8000 : 22_000;
     const speed = 4000;
     type Scroll = Awaited<ReturnType<typeof scrollOnce>>;
     const scrolls: { app: Scroll; plain: Scroll }[] = [];

@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 
-import { inTurn, median, outcome, roundsFor, type Outcome, type Sample } from './harness';
+import { inTurn, median, outcome, roundsFor, smoke, type Outcome, type Sample } from './harness';
 import { blockingTime, longestFrom, type ProbeResult } from './pageProbe';
 import { initialScripts } from './webBuild';
 import { APP_CARD, BLANK_TEXT, measureLoad, PHONE, type WebSession } from './webSession';
@@ -48,7 +48,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
  */
 export async function benchWeb(session: WebSession): Promise<Outcome[]> {
   // One unmeasured round first: the stand-ins' first answers and Chromium's own start are not the app's.
-  await startRound(session, 0);
+  if (!smoke) await startRound(session, 0);
   const rounds: Record<Visit, Round>[] = [];
   for (let i = 0; i < roundsFor(10, 1); i++) rounds.push(await startRound(session, i));
 

@@ -25,7 +25,7 @@ export function yieldToEvents(): Promise<void> {
  * is cut between products; any other text is parsed whole. Gives what `JSON.parse(text)` gives, and throws
  * where it throws.
  */
-export async function parseInPieces(text: string, pause: () => Promise<void> = yieldToEvents, pieceChars = 512 * 1024): Promise<Json> {
+export async function parseInPieces(text: string, pause: () => Promise<void> = yieldToEvents, pieceChars = 1024 * 1024): Promise<Json> {
   if (text.length <= pieceChars || !text.startsWith(HEAD)) return JSON.parse(text) as Json;
   const products: Json[] = [];
   let start = HEAD.length;

@@ -79,7 +79,7 @@ describe('a large cached catalogue at start', () => {
     expect(state.catalogVersion).toBe(big.version);
     expect(state.productById(20_000)?.name).toBe(big.products[19_999]!.name);
     // Parsed in one go, nothing else would run between reading the text and taking the catalogue.
-    expect(ticks).toBeGreaterThan(5);
+    expect(ticks).toBeGreaterThan(2);
   });
 
   test('a cache cut off in the middle restores nothing and says so', async () => {

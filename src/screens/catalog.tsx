@@ -204,8 +204,8 @@ export function CatalogScreen() {
   // A single column of list or large cards takes the row's width, as on a phone.
   const width = layout === 'grid' || columns > 1 ? cellWidth : undefined;
 
-  // Rows a first screen can show, so the first frame holds no more cards than it needs.
-  const rowsOnScreen = Math.max(2, Math.ceil(window.height / (rowHeight(layout, cellWidth) + GAP)));
+  // Rows a first screen can show below the hero, so the first frame holds no more cards than it needs.
+  const rowsOnScreen = Math.max(2, Math.ceil(window.height / (rowHeight(layout, cellWidth) + GAP)) - 1);
   const firstCards = rowsOnScreen * columns;
 
   // Looked up again when the language changes (`tr` reads the current one, which is the state's).

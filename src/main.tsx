@@ -1,4 +1,4 @@
-import { Suspense, use, useEffect } from 'react';
+import { startTransition, Suspense, use, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -91,7 +91,14 @@ export function MerivoApp() {
   }, [appName, rtl, lang]);
   // After the frame's own effects, so the bottom message host is there when a new build is reported.
   useEffect(() => appUpdates.start((reload) => toast(tr('new_version'), { label: tr('reload'), onPress: reload })), []);
-  return <AppFrame>{state.starting ? <_Splash /> : <AppPages home={HomeShell} />}</AppFrame>;
+  // The first build of the pages is the largest render of a start: made in React's interruptible rendering,
+  // it leaves the browser free to paint and answer between its slices, and the splash stays until it is done.
+  const [pagesShown, setPagesShown] = useState(!state.starting);
+  const ready = !state.starting;
+  useEffect(() => {
+    if (ready) startTransition(() => setPagesShown(true));
+  }, [ready]);
+  return <AppFrame>{pagesShown ? <AppPages home={HomeShell} /> : <_Splash />}</AppFrame>;
 }
 
 function Booted({ boot: pending }: { boot: Promise<AppState> }) {

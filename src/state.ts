@@ -48,6 +48,7 @@ export interface Waits {
 const defaultWaits: Waits = { store: 5000, cache: 15_000, table: 6000 };
 
 const APP_NAME = 'Merivo Pharma';
+const NO_THEME: JsonMap = Object.freeze({});
 export const MAX_QTY = 100_000;
 // Ended logins whose logout the server has not heard yet; the oldest are dropped past this many.
 const MAX_ENDED_TOKENS = 8;
@@ -398,8 +399,9 @@ export class AppState {
     if (state === 'active') void this._refreshPush();
   }
 
+  /** The same object until the configuration changes: screens build their theme once per value. */
   get theme(): JsonMap {
-    return isObject(this.config.theme) ? this.config.theme : {};
+    return isObject(this.config.theme) ? this.config.theme : NO_THEME;
   }
 
   get appName(): string {

@@ -90,6 +90,14 @@ export class L10n {
     return [code, fallback].every((c) => !c || Object.hasOwn(translations, c) || !canLoad(c));
   }
 
+  /**
+   * Changes whenever the texts `tr` gives change: with the language, and when its table arrives. A key for
+   * memoised parts that show only the app's texts.
+   */
+  static get textsKey(): string {
+    return `${L10n.currentCode}:${L10n.hasTexts(L10n.currentCode)}`;
+  }
+
   static isKnown(code: string): boolean {
     return languages.some((l) => l.code === code);
   }

@@ -2,7 +2,7 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer, useFocusEffect } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, BottomNavigation, PaperProvider, useTheme } from 'react-native-paper';
 
@@ -174,6 +174,10 @@ export function HomeShell() {
   const navigation = useRootNavigation();
   const [index, setIndex] = useState(0);
   const [barHeight, setBarHeight] = useState(0);
+  // The selected tab is built with the first screen; the others just after it, in React's interruptible
+  // rendering, so that they neither hold up the first screen nor block a frame while they are built.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => startTransition(() => setAllBuilt(true)), []);
   const tabs = tabsFor(state.isAdmin);
   // While the home page is on top, bottom messages float above its navigation bar.
   useFocusEffect(
@@ -207,9 +211,11 @@ export function HomeShell() {
       <View style={styles.fill}>
         {tabs.map((tab, i) => (
           <View key={tab.key} testID={`pane-${tab.key}`} style={[styles.fill, i !== selected && styles.hidden]}>
-            <TabShown.Provider value={i === selected}>
-              <tab.screen />
-            </TabShown.Provider>
+            {allBuilt || i === selected ? (
+              <TabShown.Provider value={i === selected}>
+                <tab.screen />
+              </TabShown.Provider>
+            ) : null}
           </View>
         ))}
       </View>

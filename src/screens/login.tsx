@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -6,7 +6,7 @@ import { describeError } from '../api';
 import { decorativeIcon, iconTarget, toggleProps } from '../controls';
 import { useMounted } from '../hooks';
 import { KeyboardScrollView } from '../keyboard';
-import { tr } from '../l10n/strings';
+import { L10n, tr } from '../l10n/strings';
 import { column, FORM_MAX_WIDTH } from '../layout';
 import { buttonShape, type AppTheme } from '../theme';
 import { useAppState, useAppStateHandle } from '../useAppState';
@@ -42,14 +42,18 @@ export function LoginPrompt({ title, message }: { title: string; message: string
           </Text>
         </View>
       ) : (
-        <LoginForm />
+        <LoginForm texts={L10n.textsKey} />
       )}
     </KeyboardScrollView>
   );
 }
 
-/** User name, password and the log-in button; there is no sign-up, and the form says so. */
-export function LoginForm() {
+/**
+ * User name, password and the log-in button; there is no sign-up, and the form says so. A guest's hidden tabs
+ * hold three of these: they render again only when their texts (`texts`) or the theme change, not at every
+ * announcement of the state.
+ */
+export const LoginForm = memo(function LoginForm(_: { texts: string }) {
   const state = useAppStateHandle();
   const theme = useTheme<AppTheme>();
   const mounted = useMounted();
@@ -147,7 +151,7 @@ export function LoginForm() {
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

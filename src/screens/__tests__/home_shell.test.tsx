@@ -210,7 +210,7 @@ describe('across a change of login', () => {
     const loads = () => server.calls().filter((c) => c === 'GET /orders').length;
     await settle();
     expect(loads()).toBe(1);
-    state.addToCart(1, 2);
+    act(() => state.addToCart(1, 2));
     await act(() => state.placeOrder('').then(() => undefined));
     await settle();
     expect(loads()).toBe(1);

@@ -1,14 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { CONNECTION_TEXT } from '../../api';
+import { L10n } from '../../l10n/strings';
 import { renderApp, renderRoot, testState } from '../../testing/render';
-import { LoginPrompt } from '../login';
+import { LoginForm, LoginPrompt } from '../login';
 
 type Setup = Awaited<ReturnType<typeof testState>>;
 let setup: Setup | null = null;
 afterEach(async () => {
   await setup?.server.close();
   setup = null;
+  L10n.currentCode = 'en';
 });
 
 const CLIENT = { id: 5, login: 'apex01', name: 'apex store', role: 'client' };
@@ -116,6 +119,29 @@ describe('LoginForm', () => {
     expect(eye.props.accessibilityState).toMatchObject({ checked: true });
     fireEvent.press(eye);
     expect(field('Password').props.secureTextEntry).toBe(true);
+  });
+
+  test('a change of language reaches the form, which keeps what was typed', async () => {
+    const { state } = await prompt();
+    type('apex01', 'secret-1');
+    await act(() => state.setLanguage('hi'));
+    expect(field(L10n._lookup('hi', 'username')).props.value).toBe('apex01');
+    expect(field(L10n._lookup('hi', 'password')).props.value).toBe('secret-1');
+    expect(screen.getByRole('button', { name: L10n._lookup('hi', 'log_in') })).toBeTruthy();
+  });
+
+  test('an announcement of the state that changes none of its texts leaves the form alone', async () => {
+    setup = await testState({});
+    const renders: string[] = [];
+    renderApp(
+      <Profiler id="form" onRender={(_id, phase) => renders.push(phase)}>
+        <LoginForm texts={L10n.textsKey} />
+      </Profiler>,
+      setup.state,
+    );
+    const before = renders.length;
+    act(() => setup!.state.notifyListeners());
+    expect(renders.length).toBe(before);
   });
 
   test('autofill and keyboard hints', async () => {

@@ -71,7 +71,9 @@ function report(profile: Profile, probe: ProbeResult, navStart: number): void {
       const seen = new Set<string>();
       for (let id: number | undefined = leaf.id; id !== undefined; id = parent.get(id)) {
         const l = label(byId.get(id)!);
-        if (!seen.has(l)) total.set(l, (total.get(l) ?? 0) + dt), seen.add(l);
+        if (seen.has(l)) continue;
+        seen.add(l);
+        total.set(l, (total.get(l) ?? 0) + dt);
       }
     }
     const top = (m: Map<string, number>, n: number) =>

@@ -135,7 +135,8 @@ export async function benchInteraction(session: WebSession, products: readonly J
       'ms',
       scrolls.map((s) => ({ baseline: 1000 / s.plain.fps, candidate: 1000 / s.app.fps })),
       `app ${fps('app')} fps with ${dropped('app')} % of frames dropped, plain list ${fps('plain')} fps with ${dropped('plain')} %; ` +
-        `${distance} px at ${speed} px/s; the app's longest task ${longest.toFixed(0)} ms (limit ${TASK_LIMIT_MS} ms), ${longestOfAll.toFixed(0)} ms in the worst round`,
+        `${distance} px at ${speed} px/s; the app's longest task ${longest.toFixed(0)} ms (limit ${TASK_LIMIT_MS} ms), ${longestOfAll.toFixed(0)} ms in the worst round; ` +
+        `the plain list's ${median(scrolls.map((s) => s.plain.longest)).toFixed(0)} ms`,
     );
     out.push(longest <= TASK_LIMIT_MS ? scroll : { ...scroll, problem: `a ${longest.toFixed(0)} ms task while scrolling` });
     return out;

@@ -194,6 +194,8 @@ describe.each(rows)('%s', (name, row) => {
     const before = held(state);
     const file = path.join(dir, `${name.replace(/\W+/g, '-')}.pdf`);
     proxy.set(row.fault, (r) => r.url.includes('/download'));
+    // The download's own clock starts with the call, before the timing below does.
+    const called = performance.now();
     const download = state.guarded(() => state.api.downloadToFile(`/documents/${doc.id}/download`, nodeFile(file)));
 
     if (row.download === 'written') {
@@ -207,7 +209,7 @@ describe.each(rows)('%s', (name, row) => {
     let error: unknown;
     const timing = await timed(async () => (error = await failure(download)));
     expect(describeError(error)).toBe(row.download);
-    if (row.timed?.download === 'call') withinLimit(timing);
+    if (row.timed?.download === 'call') withinLimit({ ...timing, took: performance.now() - called });
     if (row.timed?.download === 'chunk') withinLimit({ ...timing, took: performance.now() - proxy.lastWriteAt() });
     expect(fs.existsSync(file)).toBe(false);
     expect(proxy.spoiled.map((r) => r.url)).toEqual([`${API_BASE}/documents/${doc.id}/download`]);

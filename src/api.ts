@@ -88,6 +88,20 @@ export interface ApiOptions {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/**
+ * An answer's bytes as text and as JSON (a leading byte-order mark dropped); `value` is undefined for bytes
+ * that are not UTF-8 JSON, and `text` is empty when they are not UTF-8.
+ */
+export function readJsonBytes(bytes: Uint8Array): { text: string; value: Json | undefined } {
+  let text = '';
+  try {
+    text = utf8.decode(bytes);
+    return { text, value: JSON.parse(text) as Json };
+  } catch {
+    return { text, value: undefined };
+  }
+}
+
 /** Runs `work` with a time limit; on expiry `onTimeout` runs and the call fails with TimeoutError. */
 async function withLimit<T>(ms: number, what: string, onTimeout: () => void, work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -140,11 +154,6 @@ export class Api {
     if (status === 304) return { kind: 'not-modified' };
     if (status < 200 || status > 299) this._decode(status, bytes);
     return { kind: 'changed', bytes, etag: response.headers.get('etag') };
-  }
-
-  /** The JSON of a success answer's bytes (null for an empty body); a body that is no JSON reads as null. */
-  decodeJson(bytes: Uint8Array): Json {
-    return this._decode(200, bytes);
   }
 
   /** Streams the body of GET `path` into `target`; on any failure no file is left behind. */
@@ -213,12 +222,7 @@ export class Api {
 
   /** The decoded JSON of a success answer (null for none), or the ApiException of a failed one. */
   _decode(status: number, body: Uint8Array): Json {
-    let value: Json | undefined;
-    try {
-      value = JSON.parse(utf8.decode(body)) as Json;
-    } catch {
-      value = undefined;
-    }
+    const { value } = readJsonBytes(body);
     if (status >= 200 && status <= 299) return value ?? null;
     if (typeof value === 'object' && value !== null && !Array.isArray(value) && typeof value.message === 'string') {
       throw new ApiException(value.message, status);

@@ -1,4 +1,4 @@
-import { Api, ApiException, CONNECTION_TEXT, describeError } from './api';
+import { Api, ApiException, CONNECTION_TEXT, describeError, readJsonBytes } from './api';
 import { parseInPieces } from './jsonPieces';
 import { L10n, tr } from './l10n/strings';
 import type { KeyValueStore, PushService, SecureStore, Subscription } from './platform/types';
@@ -81,18 +81,6 @@ export function digestBytes(bytes: Uint8Array): string {
     b = Math.imul(b ^ x, 0x5bd1e995) ^ (b >>> 15);
   }
   return `${bytes.length}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** The text and JSON of an answer's bytes; bytes that are not UTF-8 JSON read as null. */
-function readJson(bytes: Uint8Array): { text: string; value: Json } {
-  try {
-    const body = utf8.decode(bytes);
-    return { text: body, value: JSON.parse(body) as Json };
-  } catch {
-    return { text: '', value: null };
-  }
 }
 
 interface CatalogMeta {
@@ -263,8 +251,8 @@ export class AppState {
   private async _syncConfig(): Promise<void> {
     const answer = await this.api.getConditional('/config', this.configEtag);
     if (answer.kind === 'not-modified') return;
-    const { text: body, value } = readJson(answer.bytes);
-    this.config = object(value, 'config');
+    const { text: body, value } = readJsonBytes(answer.bytes);
+    this.config = object(value ?? null, 'config');
     this.fromServer.config = true;
     this.configEtag = null;
     if (this.prefs) {
@@ -288,8 +276,8 @@ export class AppState {
     }
     const hash = digestBytes(answer.bytes);
     if (held !== null && held.hash === hash) return this._confirmCatalog({ etag: answer.etag, hash, savedAt: now });
-    const { text: body, value } = readJson(answer.bytes);
-    this._applyCatalog(object(value, 'catalog'));
+    const { text: body, value } = readJsonBytes(answer.bytes);
+    this._applyCatalog(object(value ?? null, 'catalog'));
     this.fromServer.catalog = true;
     const meta: CatalogMeta = { etag: answer.etag, hash, savedAt: now };
     this.catalogMeta = null;
@@ -395,8 +383,9 @@ export class AppState {
   }
 
   didChangeAppLifecycleState(state: string): void {
-    if (state === 'active') void this.sync();
-    if (state === 'active') void this._refreshPush();
+    if (state !== 'active') return;
+    void this.sync();
+    void this._refreshPush();
   }
 
   /** The same object until the configuration changes: screens build their theme once per value. */

@@ -225,7 +225,6 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   searchInput: { flex: 1, minHeight: 48, paddingHorizontal: 12, fontSize: 16, textAlign: 'auto', outlineWidth: 0 },
-  clear: { margin: 0 },
   chipRow: { flexDirection: 'row', alignItems: 'center', paddingEnd: 4 },
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 2 },
   list: { flexGrow: 1, paddingBottom: 12 },

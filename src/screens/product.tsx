@@ -242,7 +242,6 @@ const styles = StyleSheet.create({
   description: { gap: 6 },
   bold: { fontWeight: '700' },
   wide: { alignSelf: 'stretch' },
-  buttonContent: { minHeight: 48, minWidth: 48 },
   // The button's basis is its label's width: when that does not fit beside the stepper, it wraps below.
   orderRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8, columnGap: 12 },
   stepper: { flexDirection: 'row', alignItems: 'center' },

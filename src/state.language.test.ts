@@ -88,10 +88,13 @@ test('a stored language whose table never comes does not hold the start: English
   expect(state.starting).toBe(false);
   expect(state.language).toBe('hi');
   expect(tr('nav_products')).toBe('Products');
+  // Memoised parts of the screens follow this key: it must change when the texts do, the language staying.
+  const keyBefore = L10n.textsKey;
   const before = notified;
   mockPending.get('hi')!('deliver');
   await until(() => notified > before);
   expect(tr('nav_products')).not.toBe('Products');
+  expect(L10n.textsKey).not.toBe(keyBefore);
 });
 
 test('a refused table falls back to English and clears the sign', async () => {

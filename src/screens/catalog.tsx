@@ -4,9 +4,9 @@ import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { decorativeIcon, FilterChip } from '../controls';
 import { useMounted } from '../hooks';
-import { tr } from '../l10n/strings';
+import { L10n, tr } from '../l10n/strings';
 import { widthClass, type WidthClass } from '../layout';
-import { isObject, text, textOf, type Json, type JsonMap } from '../records';
+import { text, textOf, type Json, type JsonMap } from '../records';
 import { RefreshButton } from '../refresh';
 import type { AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
@@ -92,9 +92,9 @@ function useSearchIndex(products: readonly JsonMap[]): SearchIndexBuilder {
 
 /**
  * The search field: it keeps its own text, so typing re-renders it and the list, never the hero or the chips.
- * `language` is only compared: a new one renders the texts again.
+ * `texts` (`L10n.textsKey`) is only compared: a new one renders the texts again.
  */
-const SearchField = memo(function SearchField({ onQuery }: { onQuery: (q: string) => void; language: string }) {
+const SearchField = memo(function SearchField({ onQuery }: { onQuery: (q: string) => void; texts: string }) {
   const theme = useTheme<AppTheme>();
   const [value, setValue] = useState('');
   const change = (q: string) => {
@@ -119,7 +119,7 @@ const SearchField = memo(function SearchField({ onQuery }: { onQuery: (q: string
   );
 });
 
-/** "All" and one chip per category; `language` is only compared, as for the search field. */
+/** "All" and one chip per category; `texts` is only compared, as for the search field. */
 const CategoryChips = memo(function CategoryChips({
   categories,
   category,
@@ -128,7 +128,7 @@ const CategoryChips = memo(function CategoryChips({
   categories: readonly JsonMap[];
   category: string;
   onCategory: (slug: string) => void;
-  language: string;
+  texts: string;
 }) {
   const chips = [{ value: 'all', label: tr('all') }, ...categories.map((c) => ({ value: text(c.slug), label: text(c.name) }))];
   return (
@@ -192,13 +192,14 @@ export function CatalogScreen() {
     cardsLater.current = true;
   }, []);
 
-  const { products, categories, hero, config, language } = state;
+  const { products, categories, hero, config } = state;
+  const texts = L10n.textsKey;
   const index = useSearchIndex(products);
   const matches = useMemo(
     () => (listsEverything(category, query) ? products : matchProducts(index.index(), category, query)),
     [products, index, category, query],
   );
-  const theme = isObject(config.theme) ? config.theme : {};
+  const theme = state.theme;
   const layout = templateLayout(theme.template);
   const { columns, cellWidth } = catalogGrid(layout, paneWidth > 0 ? paneWidth : window.width);
   // A single column of list or large cards takes the row's width, as on a phone.
@@ -208,9 +209,9 @@ export function CatalogScreen() {
   const rowsOnScreen = Math.max(2, Math.ceil(window.height / (rowHeight(layout, cellWidth) + GAP)) - 1);
   const firstCards = rowsOnScreen * columns;
 
-  // Looked up again when the language changes (`tr` reads the current one, which is the state's).
+  // Looked up again when the texts change (`tr` reads the current language and its table).
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const mrpLabel = useMemo(() => tr('mrp'), [language]);
+  const mrpLabel = useMemo(() => tr('mrp'), [texts]);
   const nameOf = useMemo(() => categoryNames(categories), [categories]);
   const renderItem = useCallback<ListRenderItem<JsonMap>>(
     ({ item, index }) => {
@@ -243,14 +244,14 @@ export function CatalogScreen() {
       <View style={styles.head}>
         <OfflineNotice />
         <_Header hero={hero} logo={logo} dark={dark} appName={appName} />
-        <SearchField onQuery={setQuery} language={language} />
+        <SearchField onQuery={setQuery} texts={texts} />
         <View style={styles.chipRow}>
-          <CategoryChips categories={categories} category={category} onCategory={setCategory} language={language} />
+          <CategoryChips categories={categories} category={category} onCategory={setCategory} texts={texts} />
           <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
         </View>
       </View>
     ),
-    [hero, logo, dark, appName, categories, category, language, refreshing, onRefresh],
+    [hero, logo, dark, appName, categories, category, texts, refreshing, onRefresh],
   );
   const disclaimer = textOf(config, 'disclaimer').trim();
   const footer = textOf(theme, 'footerText').trim();

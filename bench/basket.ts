@@ -1,7 +1,7 @@
 import { benchState } from './applyCatalog';
 import { alternate, fastestOf, median, outcome, roundsFor, type Outcome } from './harness';
-import { isInteger, object, type JsonMap } from '../src/records';
-import { basketLines } from '../src/screens/cart_lines';
+import { isInteger, object, type JsonMap } from '../common/records';
+import { basketLines } from '../src/screens/cartLines';
 
 const LINES = 500;
 const LIMIT_MS = 2;

@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 
 import { benchState } from './applyCatalog';
-import { object } from '../src/records';
-import { searchIndex } from '../src/screens/catalog_search';
+import { object } from '../common/records';
+import { searchIndex } from '../src/screens/catalogSearch';
 
 function collect(): number {
   const gc = (globalThis as { gc?: () => void }).gc;

@@ -3,8 +3,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { inTurn, median, outcome, roundsFor, smoke, type Outcome, type Sample } from './harness';
 import { FRAME_COUNTER, keyWatcher, longestFrom, PROBE_RESULT, type ProbeResult } from './pageProbe';
 import { APP_CARD, loadPage, PHONE, PLAIN_CARD, type WebSession } from './webSession';
-import { textOf, type JsonMap } from '../src/records';
-import { matchProducts, searchIndex } from '../src/screens/catalog_search';
+import { textOf, type JsonMap } from '../common/records';
+import { matchProducts, searchIndex } from '../src/screens/catalogSearch';
 
 const KEY_LIMIT_MS = 200;
 const TASK_LIMIT_MS = 50;

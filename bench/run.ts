@@ -15,7 +15,7 @@ import { benchSync } from './sync';
 import { benchTransfer } from './transfer';
 import { benchWeb } from './web';
 import { openWebSession, type WebSession } from './webSession';
-import { object, listOfObjects } from '../src/records';
+import { object, listOfObjects } from '../common/records';
 
 const CATALOG_SIZE = 20_000;
 

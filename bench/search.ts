@@ -1,7 +1,7 @@
 import { alternate, fastestOf, outcome, roundsFor, type Outcome } from './harness';
-import type { JsonMap } from '../src/records';
-import { textOf } from '../src/records';
-import { matchProducts, searchIndex } from '../src/screens/catalog_search';
+import type { JsonMap } from '../common/records';
+import { textOf } from '../common/records';
+import { matchProducts, searchIndex } from '../src/screens/catalogSearch';
 
 // What a person types into the search field, one keystroke at a time, including a miss and a query
 // that runs across the name and the contents.

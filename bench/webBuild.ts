@@ -5,8 +5,10 @@ import zlib from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { API_PATH } from '../common/contract';
+
 const ROOT = path.resolve(__dirname, '..');
-export const API_PATH = '/wp-json/merivo-app/v1';
+export { API_PATH };
 
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];

@@ -4,11 +4,12 @@ import path from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
+import { API_PATH } from '../common/contract';
 import { startServer, type RunningServer } from '../server/app';
 import { memoryLogger } from '../server/log';
 
 export const PASSWORD = 'e2e-demo-password';
-export const API = '/wp-json/merivo-app/v1';
+export const API = API_PATH;
 
 export interface Stand {
   server: RunningServer;

@@ -21,8 +21,9 @@ import { loadSeed } from './seed';
 import { makeServices, type Services } from './services';
 import { completeSettings, publicOrigin, SettingsError, urlHost, type Settings } from './settings';
 import { serveStatic } from './static';
+import { API_PATH } from '../common/contract';
 
-export const API_BASE = '/wp-json/merivo-app/v1';
+export const API_BASE = API_PATH;
 
 const ROUTES: Route[] = [...publicRoutes, ...accountRoutes, ...orderRoutes, ...documentRoutes, ...deviceRoutes];
 // How long close() lets running requests finish before it cuts their connections.

@@ -3,8 +3,8 @@ import crypto from 'node:crypto';
 import { compressOnce } from './compress';
 import type { Seed } from './seed';
 import { syntheticProducts } from './synthetic';
-import type { JsonMap } from '../src/records';
-import { isObject, textOf } from '../src/records';
+import type { JsonMap } from '../common/records';
+import { isObject, textOf } from '../common/records';
 
 /** A JSON answer prepared once: its bytes and their gzip and brotli forms. */
 export interface Prepared {

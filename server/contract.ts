@@ -6,9 +6,10 @@
 import crypto from 'node:crypto';
 
 import { childPath, parseJson, type ParsedJson } from './checkJson';
-import { RecordError, integer, isObject, kindOf, listOfObjects, number, object, objectOrNull, strictText } from '../src/records';
+import { API_PATH } from '../common/contract';
+import { RecordError, integer, isObject, kindOf, listOfObjects, number, object, objectOrNull, strictText } from '../common/records';
 
-export const API_PATH = '/wp-json/merivo-app/v1';
+export { API_PATH };
 const TIMEOUT_MS = 25_000;
 
 export interface CheckOptions {

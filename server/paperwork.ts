@@ -1,5 +1,5 @@
-import type { JsonMap } from '../src/records';
-import { textOf } from '../src/records';
+import type { JsonMap } from '../common/records';
+import { textOf } from '../common/records';
 import { makeCsv } from './files/csv';
 import type { PdfLine } from './files/pdf';
 import { makePdf } from './files/pdf';

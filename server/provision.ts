@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 
 import { documentsDir } from './documents';
-import type { OrderStatus } from './orderStatus';
 import { renderDocument } from './paperwork';
 import { generatePassword, hashPassword, verifyPassword } from './passwords';
 import type { Seed, SeedUser } from './seed';
 import type { Services } from './services';
-import { textOf } from '../src/records';
+import type { OrderStatus } from '../common/contract';
+import { textOf } from '../common/records';
 
 export interface GeneratedPassword {
   login: string;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Api, ApiException, CONNECTION_TEXT, describeError, GENERIC_TEXT, NetworkError, TimeoutError } from './api';
-import { RecordError } from './records';
+import { RecordError } from '../common/records';
 import { failure } from './testing/failure';
 import { json, loopback } from './testing/loopback';
 import { nodeFile } from './testing/nodeFile';

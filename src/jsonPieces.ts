@@ -1,4 +1,4 @@
-import type { Json, JsonMap } from './records';
+import type { Json, JsonMap } from '../common/records';
 
 const HEAD = '{"products":[';
 // Where one product ends and the next begins in text that JSON.stringify wrote.

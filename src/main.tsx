@@ -15,7 +15,7 @@ import { randomBytes } from './platform/random';
 import { secureStore } from './platform/secureStore';
 import { appUpdates } from './platform/serviceWorker';
 import type { PushService } from './platform/types';
-import { AppFrame, AppPages, HomeShell } from './screens/home_shell';
+import { AppFrame, AppPages, HomeShell } from './screens/homeShell';
 import { apiBaseUrl } from './settings';
 import { AppState } from './state';
 import { buildTheme, type AppTheme } from './theme';

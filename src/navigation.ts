@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 
-import type { JsonMap } from './records';
+import type { JsonMap } from '../common/records';
 
 /** The pages pushed over the home shell, with their parameters. */
 export type RootStackParamList = {

@@ -3,9 +3,9 @@ import { StyleSheet, useWindowDimensions, type StyleProp, type TextStyle, type V
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
 
 import { tr } from './l10n/strings';
-import { MAX_QTY } from './state';
 import type { AppTheme } from './theme';
 import { formatIndian } from './util';
+import { MAX_QTY } from '../common/contract';
 
 /** What a typed quantity reads as: a count within the limit, zero, or something the app refuses. */
 export type QtyEntry = { kind: 'qty'; qty: number } | { kind: 'zero' } | { kind: 'refused' };

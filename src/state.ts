@@ -1,5 +1,6 @@
 import { Api, ApiException, CONNECTION_TEXT, describeError, readJsonBytes } from './api';
 import { parseInPieces } from './jsonPieces';
+import { MAX_QTY } from '../common/contract';
 import { L10n, tr } from './l10n/strings';
 import type { KeyValueStore, PushService, SecureStore, Subscription } from './platform/types';
 import {
@@ -13,7 +14,7 @@ import {
   text,
   type Json,
   type JsonMap,
-} from './records';
+} from '../common/records';
 
 /** Device services and settings that AppState is made with. */
 export interface AppDeps {
@@ -49,7 +50,6 @@ const defaultWaits: Waits = { store: 5000, cache: 15_000, table: 6000 };
 
 const APP_NAME = 'Merivo Pharma';
 const NO_THEME: JsonMap = Object.freeze({});
-export const MAX_QTY = 100_000;
 // Ended logins whose logout the server has not heard yet; the oldest are dropped past this many.
 const MAX_ENDED_TOKENS = 8;
 const ENDED_TOKENS_KEY = 'ended_tokens';

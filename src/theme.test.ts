@@ -1,6 +1,5 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 
-import type { JsonMap } from './records';
 import {
   _on,
   _onLuminance,
@@ -12,6 +11,7 @@ import {
   relativeLuminance,
   type SchemeRole,
 } from './theme';
+import type { JsonMap } from '../common/records';
 
 // Paper and React Navigation load react-native, which the node project cannot
 // parse; only their base themes' fonts and flags are taken from them.

@@ -2,7 +2,7 @@ import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-col
 import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import type { JsonMap } from './records';
+import type { JsonMap } from '../common/records';
 
 /** What Paper's theme cannot carry and the shared widgets need. Colours are CSS strings. */
 export interface MerivoLook {

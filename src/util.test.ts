@@ -5,7 +5,6 @@ import * as fc from 'fast-check';
 
 import { L10n } from './l10n/strings';
 import { urlLauncher } from './platform/urlLauncher';
-import type { JsonMap } from './records';
 import {
   buildWhatsAppMessage,
   docMatches,
@@ -21,6 +20,7 @@ import {
   statusLabel,
   stripHtml,
 } from './util';
+import type { JsonMap } from '../common/records';
 
 jest.mock('./settings', () => ({ apiBaseUrl: '', chatUrlBase: 'https://chat.example/' }));
 jest.mock('./platform/urlLauncher', () => ({ urlLauncher: { openExternal: jest.fn() } }));

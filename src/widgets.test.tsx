@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import type { JsonMap } from './records';
+import type { JsonMap } from '../common/records';
 import { renderApp, settle, testState } from './testing/render';
 import { _Header, _Message, _Pill, ProductImage, ProductName } from './widgets';
 

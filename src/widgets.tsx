@@ -7,9 +7,9 @@ import { ActivityIndicator, Button, Text, TouchableRipple, useTheme } from 'reac
 import { Glyph } from './controls';
 import { L10n } from './l10n/strings';
 import { useRootNavigation } from './navigation';
-import { isTrue, textOf, type JsonMap } from './records';
 import { cardStyle, cssColor, type AppTheme } from './theme';
 import { firstWordEnd, markChar, productTitle } from './util';
+import { isTrue, textOf, type JsonMap } from '../common/records';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

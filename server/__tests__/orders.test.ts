@@ -1,5 +1,5 @@
 import { startTestServer, type TestServer } from './helpers';
-import { MAX_NOTE } from '../routes/orders';
+import { MAX_NOTE } from '../../common/contract';
 
 let t: TestServer;
 let client: string;

@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import util from 'node:util';
 
+import { listOfObjects, object } from '../../common/records';
 import { Api, ApiException, describeError } from '../../src/api';
-import { listOfObjects, object } from '../../src/records';
 import { AppState } from '../../src/state';
+import { failure } from '../../src/testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../../src/testing/fakes';
 import { nodeFile } from '../../src/testing/nodeFile';
 import { API_BASE } from '../app';
 import { PASSWORD, startTestServer, tempDir, type TestServer } from './helpers';
-import { failure } from '../../src/testing/failure';
 
 const NEW_PASSWORD = 'n3w-Secret-pass-77';
 const WRONG_PASSWORD = 'wr0ng-Secret-pass-11';

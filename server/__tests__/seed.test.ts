@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { textOf, type JsonMap } from '../../src/records';
+import { textOf, type JsonMap } from '../../common/records';
 import { checkSeed, loadSeed, SeedError } from '../seed';
 import { DEFAULT_SEED, MAX_CATALOG_SIZE, readSettings, SettingsError } from '../settings';
 import { syntheticProducts } from '../synthetic';

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { textOf } from '../../src/records';
+import { textOf } from '../../common/records';
 import { sendError } from '../http';
 import { drawLogo, drawProduct } from '../media';
 import type { Services } from '../services';

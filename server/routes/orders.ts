@@ -1,17 +1,13 @@
-import type { JsonMap } from '../../src/records';
-import { textOf } from '../../src/records';
+import { MAX_LINES, MAX_NOTE, MAX_QTY, ORDER_STATUSES, isOrderStatus, type OrderStatus } from '../../common/contract';
+import type { JsonMap } from '../../common/records';
+import { textOf } from '../../common/records';
 import type { JsonObject } from '../http';
 import { HttpError } from '../http';
 import { KEY_SHAPE, requestHash } from '../orderKeys';
 import type { OrderLine } from '../orders';
-import { ORDER_STATUSES, isOrderStatus, type OrderStatus } from '../orderStatus';
 import type { Route } from '../router';
 import type { Services } from '../services';
 
-export const MAX_NOTE = 1000;
-export const MAX_LINES = 500;
-// The app's own limit per line.
-export const MAX_QTY = 100_000;
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 

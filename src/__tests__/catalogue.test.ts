@@ -1,6 +1,6 @@
+import type { JsonMap } from '../../common/records';
 import { Api } from '../api';
-import type { JsonMap } from '../records';
-import { basketLines } from '../screens/cart_lines';
+import { basketLines } from '../screens/cartLines';
 import { AppState } from '../state';
 import { bigCatalog } from '../testing/bigCatalog';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';

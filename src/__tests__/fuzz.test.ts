@@ -5,7 +5,6 @@
  */
 import * as fc from 'fast-check';
 
-import { Api, ApiException, GENERIC_TEXT } from '../api';
 import {
   integer,
   isInteger,
@@ -22,7 +21,8 @@ import {
   textOf,
   type Json,
   type JsonMap,
-} from '../records';
+} from '../../common/records';
+import { Api, ApiException, GENERIC_TEXT } from '../api';
 import { AppState } from '../state';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { loopback } from '../testing/loopback';

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { textOf } from '../../common/records';
 import { describeError } from '../api';
 import { AppDialog, DialogButtons, LabelButton } from '../controls';
 import { useMounted } from '../hooks';
@@ -9,7 +10,6 @@ import { useKeyboardDialogStyle } from '../keyboard';
 import { L10n, tr } from '../l10n/strings';
 import { column, FORM_MAX_WIDTH } from '../layout';
 import { showLanguagePicker } from '../overlays';
-import { textOf } from '../records';
 import { cardStyle, type AppTheme } from '../theme';
 import { useAppState, useAppStateHandle } from '../useAppState';
 import { openWhatsApp, toast } from '../util';

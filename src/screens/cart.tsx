@@ -3,6 +3,8 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MAX_NOTE } from '../../common/contract';
+import { text, textOf, type JsonMap } from '../../common/records';
 import { describeError } from '../api';
 import { AppDialog, DialogButtons, iconTarget, LabelButton } from '../controls';
 import { useMounted } from '../hooks';
@@ -11,14 +13,12 @@ import { tr } from '../l10n/strings';
 import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE } from '../layout';
 import { useRootNavigation } from '../navigation';
 import { QtyInput, QtyMessage, useQtyEntry } from '../quantity';
-import { text, textOf, type JsonMap } from '../records';
 import { buttonShape, cardStyle, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { productTitle, toast } from '../util';
 import { fieldSides } from '../widgets';
-import { basketLines, type BasketLine } from './cart_lines';
+import { basketLines, type BasketLine } from './cartLines';
 
-const NOTE_MAX = 1000;
 // The colour of a delivered order.
 const PLACED_GREEN = cssColor(0xff2f855a);
 
@@ -124,12 +124,12 @@ export function CartScreen() {
               onChangeText={setNote}
               multiline
               numberOfLines={3}
-              maxLength={NOTE_MAX}
+              maxLength={MAX_NOTE}
               {...fieldSides()}
               style={{ backgroundColor: theme.merivo.field.background }}
               outlineStyle={{ borderRadius: theme.merivo.field.radius }}
             />
-            <Text variant="bodySmall" style={styles.counter}>{`${note.length}/${NOTE_MAX}`}</Text>
+            <Text variant="bodySmall" style={styles.counter}>{`${note.length}/${MAX_NOTE}`}</Text>
           </View>
           <Button
             mode="contained"

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, IconButton, List, Text, useTheme } from 'react-native-paper';
 
+import { integer, listOfObjects, number, object, textOf, type Json, type JsonMap } from '../../common/records';
 import { describeError } from '../api';
 import { FilterChip, Glyph, iconTarget } from '../controls';
 import { useMounted } from '../hooks';
@@ -9,7 +10,6 @@ import { tr } from '../l10n/strings';
 import { column, CONTENT_MAX_WIDTH } from '../layout';
 import { files } from '../platform/files';
 import { whenActive } from '../platform/lifecycle';
-import { integer, listOfObjects, number, object, textOf, type Json, type JsonMap } from '../records';
 import { RefreshButton, useRefresh } from '../refresh';
 import { useServerList } from '../serverList';
 import type { AppState } from '../state';

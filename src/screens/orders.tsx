@@ -2,20 +2,19 @@ import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text, useTheme } from 'react-native-paper';
 
+import { isObject, listOfObjects, object, text, textOf, type Json, type JsonMap } from '../../common/records';
 import { tr } from '../l10n/strings';
 import { column, CONTENT_MAX_WIDTH } from '../layout';
-import { isObject, listOfObjects, object, text, textOf, type Json, type JsonMap } from '../records';
 import { canPull, RefreshButton, useRefresh, useTabShown } from '../refresh';
 import { useServerList } from '../serverList';
 import { cardStyle, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { formatDate, statusLabel } from '../util';
 import { LoginPrompt } from './login';
-import { OrderAgainButton } from './order_again';
+import { OrderAgainButton } from './orderAgain';
 
 
 /** The order statuses in the order in which the app lists them. */
-export const orderStatuses = ['placed', 'confirmed', 'dispatched', 'delivered', 'cancelled'] as const;
 
 /** The colour (ARGB) of an order status; compared as exact text, anything unknown is grey. */
 export function statusColor(status: string): number {

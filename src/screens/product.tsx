@@ -4,14 +4,15 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MAX_QTY } from '../../common/contract';
+import { isInteger, isTrue, textOf, type JsonMap } from '../../common/records';
 import { LabelButton } from '../controls';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
 import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE, TWO_PANE_MAX_WIDTH, widthClass } from '../layout';
 import type { RootStackParamList } from '../navigation';
 import { QtyInput, QtyMessage, useQtyEntry } from '../quantity';
-import { isInteger, isTrue, textOf, type JsonMap } from '../records';
-import { MAX_QTY, type AppState } from '../state';
+import type { AppState } from '../state';
 import type { AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { buildWhatsAppMessage, mrpNote, mrpText, openWhatsApp, productTitle, stripHtml, toast } from '../util';

@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { JsonMap } from '../../common/records';
 import { L10n } from '../l10n/strings';
-import type { JsonMap } from '../records';
-import { AppFrame, AppPages, HomeShell } from '../screens/home_shell';
+import { AppFrame, AppPages, HomeShell } from '../screens/homeShell';
 import { AppState } from '../state';
 import { AppStateProvider } from '../useAppState';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './fakes';

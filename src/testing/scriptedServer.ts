@@ -1,9 +1,10 @@
 import type http from 'node:http';
 
+import { API_PATH } from '../../common/contract';
 import { Api } from '../api';
 import { json, loopback } from './loopback';
 
-export const API_PATH = '/wp-json/merivo-app/v1';
+export { API_PATH };
 
 /** What a route answers: a status and JSON body, raw text, or a connection that never answers. */
 export type Answer =

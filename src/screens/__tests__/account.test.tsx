@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Linking } from 'react-native';
 
+import type { JsonMap } from '../../../common/records';
 import hi from '../../l10n/hi';
 import ur from '../../l10n/ur';
-import type { JsonMap } from '../../records';
 import { renderApp, testState, TEST_TOKEN } from '../../testing/render';
 import { AccountScreen } from '../account';
 

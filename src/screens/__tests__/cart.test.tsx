@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { DeviceEventEmitter, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { JsonMap } from '../../../common/records';
 import { useRootNavigation } from '../../navigation';
-import type { JsonMap } from '../../records';
 import { renderApp, testState } from '../../testing/render';
 import { product } from '../../testing/scriptedServer';
 

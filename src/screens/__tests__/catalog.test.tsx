@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
 
+import type { JsonMap } from '../../../common/records';
 import { L10n } from '../../l10n/strings';
-import type { JsonMap } from '../../records';
 import { renderApp, settle, testState } from '../../testing/render';
 import { catalog, product } from '../../testing/scriptedServer';
 import { GRID_CARD_ASPECT, GRID_PICTURE_SHARE } from '../../widgets';

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { JsonMap } from '../../../common/records';
 import { L10n } from '../../l10n/strings';
 import { useRootNavigation } from '../../navigation';
-import type { JsonMap } from '../../records';
 import { renderApp, renderRoot, settle, testState } from '../../testing/render';
 import { product } from '../../testing/scriptedServer';
 

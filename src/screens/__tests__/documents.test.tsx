@@ -5,8 +5,8 @@ import { File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { RefreshControl } from 'react-native';
 
+import type { JsonMap } from '../../../common/records';
 import { CONNECTION_TEXT, GENERIC_TEXT } from '../../api';
-import type { JsonMap } from '../../records';
 import { renderApp, testState } from '../../testing/render';
 import type { Answer, Route } from '../../testing/scriptedServer';
 import { DocumentsScreen, localFileName } from '../documents';

@@ -3,10 +3,10 @@ import type http from 'node:http';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { JsonMap } from '../../records';
+import type { JsonMap } from '../../../common/records';
 import { renderApp, testState } from '../../testing/render';
 import type { Route } from '../../testing/scriptedServer';
-import { AdminOrdersScreen } from '../admin_orders';
+import { AdminOrdersScreen } from '../adminOrders';
 import { _OrderCard, OrdersScreen } from '../orders';
 
 type Setup = Awaited<ReturnType<typeof testState>>;

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Button } from 'react-native-paper';
 
+import { MAX_QTY } from '../../../common/contract';
+import type { JsonMap } from '../../../common/records';
 import { useRootNavigation, type RootNavigation } from '../../navigation';
 import { urlLauncher } from '../../platform/urlLauncher';
-import type { JsonMap } from '../../records';
 import { chatUrlBase } from '../../settings';
-import { MAX_QTY } from '../../state';
 import { renderApp, settle, testState } from '../../testing/render';
 import { product } from '../../testing/scriptedServer';
 import { _setToastHandler } from '../../util';

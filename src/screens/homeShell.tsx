@@ -17,7 +17,7 @@ import { buildTheme, navigationTheme, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { productTitle } from '../util';
 import { AccountScreen } from './account';
-import { AdminOrdersScreen } from './admin_orders';
+import { AdminOrdersScreen } from './adminOrders';
 import { CartScreen } from './cart';
 import { CatalogScreen } from './catalog';
 import { DocumentsScreen } from './documents';

@@ -2,18 +2,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { text, textOf, type JsonMap } from '../../common/records';
 import { describeError } from '../api';
 import { AppDialog, DialogButtons, FilterChip, LabelButton } from '../controls';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
-import { text, textOf, type JsonMap } from '../records';
 import { useRefresh } from '../refresh';
 import { useServerList } from '../serverList';
 import { buttonShape, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { statusLabel, toast } from '../util';
-import { AlertsNotice } from './alerts_notice';
-import { OrderList, orderStatuses, readOrder, readOrderList, sameId } from './orders';
+import { AlertsNotice } from './alertsNotice';
+import { OrderList, readOrder, readOrderList, sameId } from './orders';
+import { ORDER_STATUSES } from '../../common/contract';
 
 const DELETE_RED = cssColor(0xffb4233c);
 
@@ -68,7 +69,7 @@ function StatusField({ order, disabled, onPick }: { order: JsonMap; disabled: bo
       }
     >
       <View role="menu" aria-label={tr('status')}>
-        {orderStatuses.map((status) => (
+        {ORDER_STATUSES.map((status) => (
           <Menu.Item key={status} title={statusLabel(status)} onPress={() => pick(status)} />
         ))}
       </View>
@@ -182,7 +183,7 @@ export function AdminOrdersScreen() {
     );
   };
 
-  const filters = ['', ...orderStatuses];
+  const filters = ['', ...ORDER_STATUSES];
   const chips = (
     <ScrollView horizontal testID="order-filters" style={styles.chips} contentContainerStyle={styles.chipRow} showsHorizontalScrollIndicator={false}>
       {filters.map((key) => (

@@ -1,5 +1,5 @@
 // Kept free of React Native so that Node (the benchmark) can run it.
-import type { JsonMap } from '../records';
+import type { JsonMap } from '../../common/records';
 
 export interface BasketLine {
   id: number;

@@ -1,11 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import type { JsonMap } from '../../../common/records';
 import { L10n } from '../../l10n/strings';
-import type { JsonMap } from '../../records';
 import { renderApp, settle, testState } from '../../testing/render';
 import { product } from '../../testing/scriptedServer';
-import { AdminOrdersScreen } from '../admin_orders';
-import { planReorder, reorderMessage, type ReorderPlan } from '../order_again';
+import { AdminOrdersScreen } from '../adminOrders';
+import { planReorder, reorderMessage, type ReorderPlan } from '../orderAgain';
 import { OrdersScreen } from '../orders';
 
 const PRODUCTS = [

@@ -1,5 +1,5 @@
 // Kept free of React Native so that Node (tests, the benchmark) can run it.
-import { textOf, type Json, type JsonMap } from '../records';
+import { textOf, type Json, type JsonMap } from '../../common/records';
 
 /**
  * A catalogue prepared for searching, once per catalogue and not per keystroke: the lower-cased text a

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { File, Paths } from 'expo-file-system';
 import { AppState as AppLifecycle } from 'react-native';
 
-import type { JsonMap } from '../../records';
+import type { JsonMap } from '../../../common/records';
 import { renderApp, testState } from '../../testing/render';
 import { DocumentsScreen, localFileName } from '../documents';
 

@@ -1,9 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
+import { isInteger, listOfObjects, textOf, type Json, type JsonMap } from '../../common/records';
 import { L10n, tr } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
-import { isInteger, listOfObjects, textOf, type Json, type JsonMap } from '../records';
 import type { AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
 import { toast } from '../util';

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../records';
-import { listsEverything, matchProducts, searchIndex, SearchIndexBuilder } from './catalog_search';
+import { listsEverything, matchProducts, searchIndex, SearchIndexBuilder } from './catalogSearch';
+import type { JsonMap } from '../../common/records';
 
 const catalogue: JsonMap[] = [
   { id: 1, name: 'Paramiv 650', contains: 'Paracetamol 650 mg', form: 'Tablet', range: 'pain' },

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { L10n, tr } from '../../l10n/strings';
 import { renderApp, testState } from '../../testing/render';
-import { AdminOrdersScreen } from '../admin_orders';
+import { AdminOrdersScreen } from '../adminOrders';
 
 type Setup = Awaited<ReturnType<typeof testState>>;
 let setup: Setup | null = null;

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { JsonMap } from '../../../common/records';
 import { useRootNavigation } from '../../navigation';
-import type { JsonMap } from '../../records';
 import { renderApp, settle, testState } from '../../testing/render';
 import { product } from '../../testing/scriptedServer';
 

@@ -4,6 +4,7 @@ import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { failureText } from './failures';
 import { L10n, tr } from './l10n/strings';
 import { animateWithoutNativeDriver } from './platform/animation';
 import { deviceName } from './platform/device';
@@ -26,10 +27,6 @@ import { toast } from './util';
 export function resolveBaseUrl(url: string): string {
   if (Platform.OS === 'web' && url.startsWith('/') && typeof window !== 'undefined') return window.location.origin + url;
   return url;
-}
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Starts the push service (a failure only switches push off), makes the state and starts `init`. */

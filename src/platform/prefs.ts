@@ -3,10 +3,11 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { writeAsStringAsync } from 'expo-file-system/legacy';
 
 import type { KeyValueStore } from './types';
+import { LARGE_PREF_KEYS } from '../storageKeys';
 
 // AsyncStorage on Android cannot read back one value over about 2 MB (its SQLite cursor window), and a
 // large wholesaler's catalogue is several times that: such keys live in files of the app's own documents.
-const FILE_KEYS = new Set(['catalog', 'config']);
+const FILE_KEYS = LARGE_PREF_KEYS;
 
 /** Writes a whole text file without holding the JS thread: the legacy module's write runs on a native queue. */
 export type WriteText = (uri: string, text: string) => Promise<void>;

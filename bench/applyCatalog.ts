@@ -1,6 +1,6 @@
 import { alternate, fastestOf, outcome, roundsFor, type Outcome } from './harness';
 import { object } from '../common/records';
-import { Api } from '../src/api';
+import { Api } from '../src/api/client';
 import { AppState } from '../src/state';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../src/testing/fakes';
 

@@ -1,7 +1,7 @@
 // Run by download.ts in a fresh Node per round, so its resident memory starts from the same place.
 import fs from 'node:fs';
 
-import { Api } from '../src/api';
+import { Api } from '../src/api/client';
 import { nodeFile } from '../src/testing/nodeFile';
 
 /** The least a download can do in this runtime: fetch, read the stream, write each chunk. */

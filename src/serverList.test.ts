@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { ApiException, NetworkError } from './api';
+import { ApiException, NetworkError } from './api/client';
 import { ListLoader } from './serverList';
 
 describe('ListLoader', () => {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 
-import { describeError } from './api';
+import { describeError } from './api/client';
 
 export interface ListSnapshot<T> {
   /** The last loaded list; null before the first successful load. */

@@ -1,6 +1,6 @@
 // What happens between a user's action and the server's late answer: double taps, ended logins, lost
 // answers, stalled stores and tables, a dead network at start.
-import { ApiException } from './api';
+import { ApiException } from './api/client';
 import { L10n } from './l10n/strings';
 import type { KeyValueStore } from './platform/types';
 import { AppState } from './state';

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { ApiException, CONNECTION_TEXT, GENERIC_TEXT } from './api';
+import { ApiException, CONNECTION_TEXT, GENERIC_TEXT } from './api/client';
 import { L10n } from './l10n/strings';
 import type { PushPermission } from './platform/types';
 import { AppState } from './state';

@@ -1,4 +1,4 @@
-import { Api, ApiException, CONNECTION_TEXT, describeError, readJsonBytes } from './api';
+import { Api, ApiException, CONNECTION_TEXT, describeError, readJsonBytes } from './api/client';
 import { parseInPieces } from './jsonPieces';
 import { MAX_QTY } from '../common/contract';
 import { L10n, tr } from './l10n/strings';

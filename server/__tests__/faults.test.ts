@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { PASSWORD, startTestServer, tempDir, type TestServer } from './helpers';
 import type { JsonMap } from '../../common/records';
-import { Api, CONNECTION_TEXT, describeError, GENERIC_TEXT } from '../../src/api';
+import { Api, CONNECTION_TEXT, describeError, GENERIC_TEXT } from '../../src/api/client';
 import { AppState } from '../../src/state';
 import { failure } from '../../src/testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../../src/testing/fakes';

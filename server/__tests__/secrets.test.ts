@@ -3,7 +3,7 @@ import path from 'node:path';
 import util from 'node:util';
 
 import { listOfObjects, object } from '../../common/records';
-import { Api, ApiException, describeError } from '../../src/api';
+import { Api, ApiException, describeError } from '../../src/api/client';
 import { AppState } from '../../src/state';
 import { failure } from '../../src/testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../../src/testing/fakes';

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../common/records';
-import { Api } from '../api';
+import { Api } from '../api/client';
 import { basketLines } from '../screens/cartLines';
 import { AppState } from '../state';
 import { bigCatalog } from '../testing/bigCatalog';

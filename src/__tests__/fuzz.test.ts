@@ -22,7 +22,7 @@ import {
   type Json,
   type JsonMap,
 } from '../../common/records';
-import { Api, ApiException, GENERIC_TEXT } from '../api';
+import { Api, ApiException, GENERIC_TEXT } from '../api/client';
 import { AppState } from '../state';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { loopback } from '../testing/loopback';

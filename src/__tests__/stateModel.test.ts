@@ -3,7 +3,7 @@
 // that fast-check's scheduler chooses, about a third of them lost after the service acted on the request.
 import * as fc from 'fast-check';
 
-import { Api } from '../api';
+import { Api } from '../api/client';
 import { L10n } from '../l10n/strings';
 import { AppState } from '../state';
 import { memoryPrefs, memorySecureStore, fakePush, testRandomBytes } from '../testing/fakes';

@@ -1,6 +1,6 @@
 /** The device services the application core needs, each served by an adapter in this folder. */
 
-import type { DownloadTarget } from '../api';
+import type { DownloadTarget } from '../api/client';
 
 /** A key-value store of texts (the preferences). */
 export interface KeyValueStore {

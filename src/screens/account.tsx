@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { textOf } from '../../common/records';
-import { describeError } from '../api';
+import { describeError } from '../api/client';
 import { AppDialog, DialogButtons, LabelButton } from '../controls';
 import { useMounted } from '../hooks';
 import { useKeyboardDialogStyle } from '../keyboard';

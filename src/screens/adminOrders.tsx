@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { text, textOf, type JsonMap } from '../../common/records';
-import { describeError } from '../api';
+import { describeError } from '../api/client';
 import { AppDialog, DialogButtons, FilterChip, LabelButton } from '../controls';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';

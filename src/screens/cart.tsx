@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MAX_NOTE } from '../../common/contract';
 import { text, textOf, type JsonMap } from '../../common/records';
-import { describeError } from '../api';
+import { describeError } from '../api/client';
 import { AppDialog, DialogButtons, iconTarget, LabelButton } from '../controls';
 import { useMounted } from '../hooks';
 import { KeyboardScrollView } from '../keyboard';

@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, TextInput, View } fro
 import { ActivityIndicator, IconButton, List, Text, useTheme } from 'react-native-paper';
 
 import { integer, listOfObjects, number, object, textOf, type Json, type JsonMap } from '../../common/records';
-import { describeError } from '../api';
+import { describeError } from '../api/client';
 import { FilterChip, Glyph, iconTarget } from '../controls';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';

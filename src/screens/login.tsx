@@ -2,7 +2,7 @@ import { memo, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { describeError } from '../api';
+import { describeError } from '../api/client';
 import { decorativeIcon, iconTarget, toggleProps } from '../controls';
 import { useMounted } from '../hooks';
 import { KeyboardScrollView } from '../keyboard';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import type { DownloadTarget } from '../api';
+import type { DownloadTarget } from '../api/client';
 
 /** A download target on the real file system, as the phone's files adapter writes it. */
 export function nodeFile(path: string): DownloadTarget {

@@ -1,8 +1,8 @@
 import type http from 'node:http';
 
-import { API_PATH } from '../../common/contract';
-import { Api } from '../api';
 import { json, loopback } from './loopback';
+import { API_PATH } from '../../common/contract';
+import { Api } from '../api/client';
 
 export { API_PATH };
 

@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
-import { Api } from '../../api';
+import { Api } from '../../api/client';
 import { loopback } from '../../testing/loopback';
 import { files } from '../files';
 

@@ -6,7 +6,7 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import { RefreshControl } from 'react-native';
 
 import type { JsonMap } from '../../../common/records';
-import { CONNECTION_TEXT, GENERIC_TEXT } from '../../api';
+import { CONNECTION_TEXT, GENERIC_TEXT } from '../../api/client';
 import { renderApp, testState } from '../../testing/render';
 import type { Answer, Route } from '../../testing/scriptedServer';
 import { DocumentsScreen, localFileName } from '../documents';

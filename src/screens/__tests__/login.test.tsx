@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
-import { CONNECTION_TEXT } from '../../api';
+import { CONNECTION_TEXT } from '../../api/client';
 import { L10n } from '../../l10n/strings';
 import { renderApp, renderRoot, testState } from '../../testing/render';
 import { LoginForm, LoginPrompt } from '../login';

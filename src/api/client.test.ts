@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Api, ApiException, CONNECTION_TEXT, describeError, GENERIC_TEXT, NetworkError, TimeoutError } from './api';
-import { RecordError } from '../common/records';
-import { failure } from './testing/failure';
-import { json, loopback } from './testing/loopback';
-import { nodeFile } from './testing/nodeFile';
+import { Api, ApiException, CONNECTION_TEXT, describeError, GENERIC_TEXT, NetworkError, TimeoutError } from './client';
+import { RecordError } from '../../common/records';
+import { failure } from '../testing/failure';
+import { json, loopback } from '../testing/loopback';
+import { nodeFile } from '../testing/nodeFile';
 
 const BASE = '/wp-json/merivo-app/v1';
 type Server = Awaited<ReturnType<typeof loopback>>;

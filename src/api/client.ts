@@ -1,4 +1,4 @@
-import type { Json } from '../common/records';
+import type { Json } from '../../common/records';
 
 /** A failure that the server itself reported: its user text and HTTP status. */
 export class ApiException extends Error {

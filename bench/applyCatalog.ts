@@ -1,12 +1,12 @@
 import { alternate, fastestOf, outcome, roundsFor, type Outcome } from './harness';
 import { object } from '../common/records';
 import { Api } from '../src/api/client';
-import { AppState } from '../src/state';
+import { App } from '../src/app/app';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../src/testing/fakes';
 
-/** An AppState with in-memory device services, as the benchmarks need it. */
-export function benchState(baseUrl = 'http://127.0.0.1:9', fetchImpl?: typeof fetch): AppState {
-  return new AppState(false, {
+/** An App with in-memory device services, as the benchmarks need it. */
+export function benchState(baseUrl = 'http://127.0.0.1:9', fetchImpl?: typeof fetch): App {
+  return new App(false, {
     api: new Api({ baseUrl, fetch: fetchImpl }),
     storage: memorySecureStore(),
     openPrefs: async () => memoryPrefs(),
@@ -36,9 +36,9 @@ export async function benchApply(bytes: Uint8Array): Promise<Outcome> {
   const candidate = () =>
     fastestOf(TRIALS, async () => {
       const catalog = object(state.api._decode(200, bytes), 'catalog');
-      state._applyCatalog(catalog);
+      state.catalogue.applyCatalog(catalog);
       await prefs.setItem('catalog', JSON.stringify(catalog));
-      sink += state.products.length;
+      sink += state.catalogue.products.length;
     });
   await alternate(2, baseline, candidate);
   const samples = await alternate(roundsFor(), baseline, candidate);

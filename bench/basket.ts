@@ -15,21 +15,21 @@ const TRIALS = 20;
  */
 export async function benchBasket(bytes: Uint8Array): Promise<Outcome> {
   const state = benchState();
-  state._applyCatalog(object(state.api._decode(200, bytes), 'catalog'));
-  const count = state.products.length;
+  state.catalogue.applyCatalog(object(state.api._decode(200, bytes), 'catalog'));
+  const count = state.catalogue.products.length;
   // Lines spread over the whole catalogue, in the order a client might add them.
-  for (let i = 0; i < LINES; i++) state.addToCart(1 + ((i * 7919) % count), 1 + (i % 5));
-  if (basketLines(state).some((line) => line.product === null)) throw new Error('a basket line found no product');
-  const linear = (id: number): JsonMap | null => state.products.find((p) => isInteger(p.id) && p.id === id) ?? null;
+  for (let i = 0; i < LINES; i++) state.basket.add(1 + ((i * 7919) % count), 1 + (i % 5));
+  if (basketLines(state.basket.lines, state.catalogue).some((line) => line.product === null)) throw new Error('a basket line found no product');
+  const linear = (id: number): JsonMap | null => state.catalogue.products.find((p) => isInteger(p.id) && p.id === id) ?? null;
   let sink = 0;
   const linearMs: number[] = [];
   const samples = await alternate(
     roundsFor(10, 3),
     async () => {
-      linearMs.push(await fastestOf(2, () => (sink += basketLines({ cart: state.cart, productById: linear }).length)));
+      linearMs.push(await fastestOf(2, () => (sink += basketLines(state.basket.lines, { productById: linear }).length)));
       return LIMIT_MS;
     },
-    () => fastestOf(TRIALS, () => (sink += basketLines(state).length)),
+    () => fastestOf(TRIALS, () => (sink += basketLines(state.basket.lines, state.catalogue).length)),
   );
   if (sink <= 0) throw new Error('unreachable');
   const linearMedian = median(linearMs);

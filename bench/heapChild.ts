@@ -18,9 +18,9 @@ function collect(): number {
 function measure(bytes: Uint8Array) {
   const state = benchState();
   const before = collect();
-  state._applyCatalog(object(state.api._decode(200, bytes), 'catalog'));
+  state.catalogue.applyCatalog(object(state.api._decode(200, bytes), 'catalog'));
   const held = collect() - before;
-  const index = searchIndex(state.products);
+  const index = searchIndex(state.catalogue.products);
   const withIndex = collect() - before;
   return { json: bytes.length, held, index: withIndex - held, products: index.haystacks.length };
 }

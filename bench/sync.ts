@@ -24,8 +24,8 @@ export async function benchSync(standIn: StandIn): Promise<Outcome[]> {
     const prefs = memoryPrefs();
     let catalogWrites = 0;
     state.prefs = { ...prefs, setItem: (key, value) => ((catalogWrites += key === 'catalog' ? 1 : 0), prefs.setItem(key, value)) };
-    await state.sync({ force: true });
-    if (state.syncError !== null || state.products.length === 0) throw new Error(`the forced sync failed: ${state.syncError}`);
+    await state.catalogue.sync({ force: true });
+    if (state.catalogue.syncError !== null || state.catalogue.products.length === 0) throw new Error(`the forced sync failed: ${state.catalogue.syncError}`);
     const forcedBytes = proxy.counted.up + proxy.counted.down;
 
     const samples: Sample[] = [];
@@ -34,8 +34,8 @@ export async function benchSync(standIn: StandIn): Promise<Outcome[]> {
       requests = [];
       proxy.counted.up = 0;
       proxy.counted.down = 0;
-      await state.sync();
-      if (state.syncError !== null) throw new Error(`an unforced sync failed: ${state.syncError}`);
+      await state.catalogue.sync();
+      if (state.catalogue.syncError !== null) throw new Error(`an unforced sync failed: ${state.catalogue.syncError}`);
       seen.add(requests.join(', '));
       samples.push({ baseline: LIMIT_BYTES, candidate: proxy.counted.up + proxy.counted.down });
       if (requests.length !== 2) break;
@@ -50,14 +50,14 @@ export async function benchSync(standIn: StandIn): Promise<Outcome[]> {
     const forced: Sample[] = [];
     const redone: string[] = [];
     for (let i = 0; i < roundsFor(5, 2); i++) {
-      const held = state.products;
+      const held = state.catalogue.products;
       const writes = catalogWrites;
       proxy.counted.up = 0;
       proxy.counted.down = 0;
-      await state.sync({ force: true });
-      if (state.syncError !== null) throw new Error(`a forced sync failed: ${state.syncError}`);
+      await state.catalogue.sync({ force: true });
+      if (state.catalogue.syncError !== null) throw new Error(`a forced sync failed: ${state.catalogue.syncError}`);
       forced.push({ baseline: forcedBytes, candidate: proxy.counted.up + proxy.counted.down });
-      if (state.products !== held) redone.push('applied');
+      if (state.catalogue.products !== held) redone.push('applied');
       if (catalogWrites !== writes) redone.push('stored');
     }
     const again = [...new Set(redone)];

@@ -18,7 +18,7 @@ import { appUpdates } from './platform/serviceWorker';
 import type { PushService } from './platform/types';
 import { AppFrame, AppPages, HomeShell } from './screens/homeShell';
 import { apiBaseUrl } from './settings';
-import { AppState } from './state';
+import { App } from './app/app';
 import { buildTheme, type AppTheme } from './theme';
 import { AppStateProvider, useAppState } from './useAppState';
 import { toast } from './util';
@@ -30,7 +30,7 @@ export function resolveBaseUrl(url: string): string {
 }
 
 /** Starts the push service (a failure only switches push off), makes the state and starts `init`. */
-async function boot(): Promise<AppState> {
+async function boot(): Promise<App> {
   let pushReady = false;
   try {
     await push.start();
@@ -39,7 +39,7 @@ async function boot(): Promise<AppState> {
   } catch (e) {
     console.info(`PUSH: Firebase is not set up, push is off. Reason: ${failureText(e)}`);
   }
-  const state = new AppState(pushReady, {
+  const state = new App(pushReady, {
     api: new Api({ baseUrl: resolveBaseUrl(apiBaseUrl) }),
     storage: secureStore,
     openPrefs,
@@ -56,7 +56,7 @@ async function boot(): Promise<AppState> {
   return state;
 }
 
-let booting: Promise<AppState> | null = null;
+let booting: Promise<App> | null = null;
 
 /**
  * The page shown while the state starts: a progress circle and nothing else. React Native's own indicator:
@@ -98,7 +98,7 @@ export function MerivoApp() {
   return <AppFrame>{pagesShown ? <AppPages home={HomeShell} /> : <_Splash />}</AppFrame>;
 }
 
-function Booted({ boot: pending }: { boot: Promise<AppState> }) {
+function Booted({ boot: pending }: { boot: Promise<App> }) {
   const state = use(pending);
   return (
     <AppStateProvider value={state}>

@@ -1,6 +1,6 @@
 // Languages whose texts have to be fetched, as in the web build: each table answers when the test says.
 import { L10n, tr } from './l10n/strings';
-import { AppState } from './state';
+import { App } from './app/app';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './testing/fakes';
 import { catalog, scriptedServer } from './testing/scriptedServer';
 
@@ -34,7 +34,7 @@ afterEach(async () => {
 
 async function setup(prefs = memoryPrefs(), table = 5000) {
   server = await scriptedServer({ 'GET /config': [200, {}], 'GET /version': [200, { version: 'v1' }], 'GET /catalog': [200, catalog('v1')] });
-  const state = new AppState(true, {
+  const state = new App(true, {
     api: server.api(),
     storage: memorySecureStore(),
     openPrefs: async () => prefs,
@@ -55,28 +55,28 @@ const until = async (check: () => boolean) => {
 test('the last choice wins when an earlier one is still fetching its texts, and it is what is stored', async () => {
   const { state, prefs } = await setup();
   await state.init();
-  const hindi = state.setLanguage('hi');
-  expect(state.languageLoading).toBe('hi');
-  await state.setLanguage('en');
+  const hindi = state.language.setLanguage('hi');
+  expect(state.language.loading).toBe('hi');
+  await state.language.setLanguage('en');
   mockPending.get('hi')!('deliver');
   await hindi;
-  expect(state.language).toBe('en');
+  expect(state.language.code).toBe('en');
   expect(L10n.currentCode).toBe('en');
   expect(prefs.data.get('lang')).toBe('en');
-  expect(state.languageLoading).toBeNull();
+  expect(state.language.loading).toBeNull();
 });
 
 test.each(['ta', 'ur'])('a second fetched choice (%s) made before the first arrives wins whichever answers first', async (second) => {
   const { state, prefs } = await setup();
   await state.init();
-  const first = state.setLanguage('hi');
-  const last = state.setLanguage(second);
-  expect(state.languageLoading).toBe(second);
+  const first = state.language.setLanguage('hi');
+  const last = state.language.setLanguage(second);
+  expect(state.language.loading).toBe(second);
   mockPending.get(second)!('deliver');
   await last;
   mockPending.get('hi')!('deliver');
   await first;
-  expect(state.language).toBe(second);
+  expect(state.language.code).toBe(second);
   expect(prefs.data.get('lang')).toBe(second);
 });
 
@@ -86,7 +86,7 @@ test('a stored language whose table never comes does not hold the start: English
   state.addListener(() => notified++);
   await state.init();
   expect(state.starting).toBe(false);
-  expect(state.language).toBe('hi');
+  expect(state.language.code).toBe('hi');
   expect(tr('nav_products')).toBe('Products');
   // Memoised parts of the screens follow this key: it must change when the texts do, the language staying.
   const keyBefore = L10n.textsKey;
@@ -100,10 +100,10 @@ test('a stored language whose table never comes does not hold the start: English
 test('a refused table falls back to English and clears the sign', async () => {
   const { state } = await setup();
   await state.init();
-  const choice = state.setLanguage('ta');
+  const choice = state.language.setLanguage('ta');
   mockPending.get('ta')!('refuse');
   await choice;
-  expect(state.language).toBe('ta');
-  expect(state.languageLoading).toBeNull();
+  expect(state.language.code).toBe('ta');
+  expect(state.language.loading).toBeNull();
   expect(tr('search')).toBe('Search products');
 });

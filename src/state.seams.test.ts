@@ -3,7 +3,7 @@
 import { ApiException } from './api/client';
 import { L10n } from './l10n/strings';
 import type { KeyValueStore } from './platform/types';
-import { AppState } from './state';
+import { App } from './app/app';
 import { failure } from './testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './testing/fakes';
 import { catalog, product, scriptedServer, type Route } from './testing/scriptedServer';
@@ -43,7 +43,7 @@ async function setup(opts: { routes?: Record<string, Route>; prefs?: KeyValueSto
   const prefs = opts.prefs ?? memoryPrefs();
   const secure = memorySecureStore(opts.secure);
   const lines: string[] = [];
-  const state = new AppState(true, {
+  const state = new App(true, {
     api: server.api(),
     storage: secure,
     openPrefs: async () => prefs,
@@ -70,126 +70,126 @@ const keyOf = (i: number) => orderPosts()[i]?.headers['idempotency-key'];
 describe('placing an order', () => {
   test('a second place while one runs sends nothing more and gets the same order', async () => {
     const { state } = await setup({ routes: { 'POST /orders': 'hang' } });
-    await state.login('apex01', 'pw');
-    state.addToCart(1, 2);
-    const first = state.placeOrder('');
-    const second = state.placeOrder('other note');
+    await state.session.login('apex01', 'pw');
+    state.basket.add(1, 2);
+    const first = state.basket.placeOrder('');
+    const second = state.basket.placeOrder('other note');
     expect(second).toBe(first);
-    expect(state.placingOrder).toBe(true);
+    expect(state.basket.placingOrder).toBe(true);
     await until(() => orderPosts().length === 1);
     server.answerHeld(201, ORDER);
     await expect(second).resolves.toEqual(ORDER);
-    expect(state.placingOrder).toBe(false);
+    expect(state.basket.placingOrder).toBe(false);
     expect(orderPosts()).toHaveLength(1);
   });
 
   test('every submission carries a 128-bit key; a retry of the same basket and note reuses it', async () => {
     const { state } = await setup({ routes: { 'POST /orders': 'drop' } });
-    await state.login('apex01', 'pw');
-    state.addToCart(1, 2);
-    await failure(state.placeOrder('Before noon'));
-    await failure(state.placeOrder('Before noon'));
+    await state.session.login('apex01', 'pw');
+    state.basket.add(1, 2);
+    await failure(state.basket.placeOrder('Before noon'));
+    await failure(state.basket.placeOrder('Before noon'));
     expect(keyOf(0)).toMatch(/^[0-9a-f]{32}$/);
     expect(keyOf(1)).toBe(keyOf(0));
   });
 
-  test.each<[string, (state: AppState) => void, string]>([
-    ['a line added', (s) => s.addToCart(2, 1), 'n'],
-    ['a quantity changed', (s) => s.setQty(1, 5), 'n'],
-    ['a line removed and added again', (s) => (s.setQty(1, 0), s.addToCart(1, 2)), 'n'],
+  test.each<[string, (state: App) => void, string]>([
+    ['a line added', (s) => s.basket.add(2, 1), 'n'],
+    ['a quantity changed', (s) => s.basket.setQty(1, 5), 'n'],
+    ['a line removed and added again', (s) => (s.basket.setQty(1, 0), s.basket.add(1, 2)), 'n'],
     ['another note', () => undefined, 'other'],
   ])('%s makes a new key', async (_, change, note) => {
     const { state } = await setup({ routes: { 'POST /orders': 'drop' } });
-    await state.login('apex01', 'pw');
-    state.addToCart(1, 2);
-    await failure(state.placeOrder('n'));
+    await state.session.login('apex01', 'pw');
+    state.basket.add(1, 2);
+    await failure(state.basket.placeOrder('n'));
     change(state);
-    await failure(state.placeOrder(note));
+    await failure(state.basket.placeOrder(note));
     expect(keyOf(1)).not.toBe(keyOf(0));
   });
 
   test('setting a line to the quantity it has, or removing a line that is not there, keeps the key', async () => {
     const { state } = await setup({ routes: { 'POST /orders': 'drop' } });
-    await state.login('apex01', 'pw');
-    state.addToCart(1, 2);
-    await failure(state.placeOrder(''));
-    state.setQty(1, 2);
-    state.setQty(9, 0);
-    await failure(state.placeOrder(''));
+    await state.session.login('apex01', 'pw');
+    state.basket.add(1, 2);
+    await failure(state.basket.placeOrder(''));
+    state.basket.setQty(1, 2);
+    state.basket.setQty(9, 0);
+    await failure(state.basket.placeOrder(''));
     expect(keyOf(1)).toBe(keyOf(0));
   });
 
   test('a placed order empties the basket and the next submission has a new key', async () => {
     const { state } = await setup();
-    await state.login('apex01', 'pw');
-    state.addToCart(1, 2);
-    await state.placeOrder('');
-    expect(state.cart.size).toBe(0);
-    expect(state.ordersPlaced).toBe(1);
-    state.addToCart(1, 2);
-    await state.placeOrder('');
+    await state.session.login('apex01', 'pw');
+    state.basket.add(1, 2);
+    await state.basket.placeOrder('');
+    expect(state.basket.lines.size).toBe(0);
+    expect(state.basket.ordersPlaced).toBe(1);
+    state.basket.add(1, 2);
+    await state.basket.placeOrder('');
     expect(keyOf(1)).not.toBe(keyOf(0));
   });
 
   test("the late answer of an ended login's order leaves the next client's basket alone", async () => {
     const { state } = await setup({ routes: { 'POST /orders': 'hang' } });
-    await state.login('apex01', 'pw');
-    state.addToCart(1, 2);
-    const placing = state.placeOrder('');
+    await state.session.login('apex01', 'pw');
+    state.basket.add(1, 2);
+    const placing = state.basket.placeOrder('');
     await until(() => orderPosts().length === 1);
-    await state.logout();
-    await state.login('citycare', 'pw');
-    expect(state.placingOrder).toBe(false);
-    state.addToCart(3, 4);
+    await state.session.logout();
+    await state.session.login('citycare', 'pw');
+    expect(state.basket.placingOrder).toBe(false);
+    state.basket.add(3, 4);
     server.answerHeld(201, ORDER);
     await placing;
-    expect([...state.cart]).toEqual([[3, 4]]);
+    expect([...state.basket.lines]).toEqual([[3, 4]]);
   });
 });
 
 describe('requests belong to the login that sent them', () => {
   test("a late 401 for the ended login of A does not log out B or empty B's basket", async () => {
     const { state } = await setup({ routes: { 'GET /orders': 'hang' } });
-    await state.login('apex01', 'pw');
-    const late = state.guarded(() => state.api.get('/orders'));
+    await state.session.login('apex01', 'pw');
+    const late = state.session.guarded(() => state.api.get('/orders'));
     await until(() => server.calls().includes('GET /orders'));
-    await state.logout();
-    await state.login('citycare', 'pw');
-    state.addToCart(3, 1);
+    await state.session.logout();
+    await state.session.login('citycare', 'pw');
+    state.basket.add(3, 1);
     server.answerHeld(401, { message: 'Your login has ended.' });
     await failure(late);
-    expect(state.user).toEqual(CLIENT_B);
-    expect(state.cart.size).toBe(1);
+    expect(state.session.user).toEqual(CLIENT_B);
+    expect(state.basket.lines.size).toBe(1);
   });
 
   test('after a password change, a late 401 for the old token keeps the login', async () => {
     const { state } = await setup({ routes: { 'GET /orders': 'hang', 'POST /me/password': [200, { token: 'tok-a2' }] } });
-    await state.login('apex01', 'pw');
-    const late = state.guarded(() => state.api.get('/orders'));
+    await state.session.login('apex01', 'pw');
+    const late = state.session.guarded(() => state.api.get('/orders'));
     await until(() => server.calls().includes('GET /orders'));
-    await state.changePassword('pw', 'a new pass phrase');
+    await state.session.changePassword('pw', 'a new pass phrase');
     server.answerHeld(401, { message: 'Your login has ended.' });
     await failure(late);
-    expect(state.user).toEqual(CLIENT_A);
+    expect(state.session.user).toEqual(CLIENT_A);
     expect(state.api.token).toBe('tok-a2');
   });
 
   test('a 401 for the current token still ends the login', async () => {
     const { state } = await setup({ routes: { 'GET /orders': [401, { message: 'Your login has ended.' }] } });
-    await state.login('apex01', 'pw');
-    const e = await failure(state.guarded(() => state.api.get('/orders')));
+    await state.session.login('apex01', 'pw');
+    const e = await failure(state.session.guarded(() => state.api.get('/orders')));
     expect(e).toBeInstanceOf(ApiException);
-    expect(state.user).toBeNull();
+    expect(state.session.user).toBeNull();
   });
 
   test('a login answer that arrives after a later logout is not taken, and its token is ended later', async () => {
     const { state, secure } = await setup({ routes: { 'POST /auth/login': 'hang' } });
-    const login = state.login('apex01', 'pw');
+    const login = state.session.login('apex01', 'pw');
     await until(() => server.calls().includes('POST /auth/login'));
-    await state.logout();
+    await state.session.logout();
     server.answerHeld(200, { token: 'tok-late', user: CLIENT_A });
     await login;
-    expect(state.user).toBeNull();
+    expect(state.session.user).toBeNull();
     expect(state.api.token).toBeNull();
     expect(secure.data.has('token')).toBe(false);
     expect(JSON.parse(secure.data.get('ended_tokens') ?? '[]')).toContain('tok-late');
@@ -197,10 +197,10 @@ describe('requests belong to the login that sent them', () => {
 
   test('a password change answered after a logout does not bring the login back', async () => {
     const { state, secure } = await setup({ routes: { 'POST /me/password': 'hang' } });
-    await state.login('apex01', 'pw');
-    const change = state.changePassword('pw', 'a new pass phrase');
+    await state.session.login('apex01', 'pw');
+    const change = state.session.changePassword('pw', 'a new pass phrase');
     await until(() => server.calls().includes('POST /me/password'));
-    await state.logout();
+    await state.session.logout();
     server.answerHeld(200, { token: 'tok-after' });
     await change;
     expect(state.api.token).toBeNull();
@@ -212,9 +212,9 @@ describe('requests belong to the login that sent them', () => {
     const { state } = await setup({ routes: { 'POST /auth/login': [200, { token: 'tok-x', user: 'nobody' }] } });
     let notified = 0;
     state.addListener(() => notified++);
-    await failure(state.login('apex01', 'pw'));
+    await failure(state.session.login('apex01', 'pw'));
     expect(state.api.token).toBe('tok-x');
-    expect(state.user).toBeNull();
+    expect(state.session.user).toBeNull();
     expect(notified).toBeGreaterThan(0);
   });
 });
@@ -222,15 +222,15 @@ describe('requests belong to the login that sent them', () => {
 describe('logging out', () => {
   test('shows that it runs, and a second tap joins the first', async () => {
     const { state } = await setup({ routes: { 'POST /auth/logout': 'hang' } });
-    await state.login('apex01', 'pw');
-    const first = state.logout();
-    const second = state.logout();
-    expect(state.loggingOut).toBe(true);
+    await state.session.login('apex01', 'pw');
+    const first = state.session.logout();
+    const second = state.session.logout();
+    expect(state.session.loggingOut).toBe(true);
     await until(() => server.calls().includes('POST /auth/logout'));
     server.release();
     await Promise.all([first, second]);
-    expect(state.loggingOut).toBe(false);
-    expect(state.user).toBeNull();
+    expect(state.session.loggingOut).toBe(false);
+    expect(state.session.user).toBeNull();
     expect(server.calls().filter((c) => c === 'POST /auth/logout')).toHaveLength(1);
   });
 
@@ -240,15 +240,15 @@ describe('logging out', () => {
     ['a 401 (already ended)', [401, { message: 'Your login has ended.' }], false],
   ])('after %s the ended token is kept = %s and sent once the server answers again', async (_, answer, kept) => {
     const { state, secure } = await setup({ routes: { 'POST /auth/logout': answer } });
-    await state.login('apex01', 'pw');
-    await until(() => !state.syncing);
-    await state.logout();
+    await state.session.login('apex01', 'pw');
+    await until(() => !state.catalogue.syncing);
+    await state.session.logout();
     expect(secure.data.has('ended_tokens')).toBe(kept);
     server.routes['POST /auth/logout'] = [200, {}];
     server.seen.length = 0;
-    await until(() => !state.syncing);
-    await state.sync({ force: true });
-    await state._flushEndedTokens();
+    await until(() => !state.catalogue.syncing);
+    await state.catalogue.sync({ force: true });
+    await state.endedLogins.flush();
     const sent = server.seen.filter((s) => s.url.endsWith('/auth/logout')).map((s) => s.headers['x-merivo-token']);
     expect(sent).toEqual(kept ? ['tok-a'] : []);
     expect(secure.data.has('ended_tokens')).toBe(false);
@@ -256,8 +256,8 @@ describe('logging out', () => {
 
   test('an ended token the server still cannot take stays kept', async () => {
     const { state, secure } = await setup({ secure: { ended_tokens: JSON.stringify(['tok-old']) }, routes: { 'POST /auth/logout': [500, {}] } });
-    await state.sync({ force: true });
-    await state._flushEndedTokens();
+    await state.catalogue.sync({ force: true });
+    await state.endedLogins.flush();
     expect(JSON.parse(secure.data.get('ended_tokens')!)).toEqual(['tok-old']);
   });
 });
@@ -271,7 +271,7 @@ describe('start-up never waits without end', () => {
   ])('%s not answering: the splash ends and the app runs in English', async (what, over) => {
     const prefs = { ...memoryPrefs(), ...over };
     server = await scriptedServer(routes());
-    const state = new AppState(true, {
+    const state = new App(true, {
       api: server.api(),
       storage: memorySecureStore(),
       openPrefs: what === 'the preferences store' ? () => never() : async () => prefs,
@@ -284,8 +284,8 @@ describe('start-up never waits without end', () => {
     const started = state.init();
     await until(() => !state.starting);
     await started;
-    expect(['hi', 'en']).toContain(state.language);
-    expect(state.products).toHaveLength(1);
+    expect(['hi', 'en']).toContain(state.language.code);
+    expect(state.catalogue.products).toHaveLength(1);
   });
 
   test('a cached catalogue read that outlives its wait does not replace the one a sync brought meanwhile', async () => {
@@ -296,16 +296,16 @@ describe('start-up never waits without end', () => {
     prefs.getItem = async (key) => (key === 'catalog' ? late.then(() => getItem(key)) : getItem(key));
     const { state } = await setup({ prefs, waits: { cache: 30 } });
     await state.init();
-    expect(state.catalogVersion).toBe('v1');
+    expect(state.catalogue.catalogVersion).toBe('v1');
     release();
     await new Promise((r) => setTimeout(r, 50));
-    expect(state.catalogVersion).toBe('v1');
-    expect(state.products.map((p) => p.id)).toEqual([1]);
+    expect(state.catalogue.catalogVersion).toBe('v1');
+    expect(state.catalogue.products.map((p) => p.id)).toEqual([1]);
   });
 
   test('a secure store that does not answer starts as a guest', async () => {
     server = await scriptedServer(routes());
-    const state = new AppState(true, {
+    const state = new App(true, {
       api: server.api(),
       storage: { ...memorySecureStore(), getItem: () => never() },
       openPrefs: async () => memoryPrefs(),
@@ -325,44 +325,44 @@ describe('start-up never waits without end', () => {
     const { state } = await setup({ prefs, secure: { token: 'tok-a' }, routes: { 'GET /me': 'hang', 'GET /config': 'hang' } });
     const started = state.init();
     await until(() => !state.starting);
-    expect(state.products).toHaveLength(2);
-    expect(state.checkingLogin).toBe(true);
-    expect(state.user).toBeNull();
+    expect(state.catalogue.products).toHaveLength(2);
+    expect(state.session.checkingLogin).toBe(true);
+    expect(state.session.user).toBeNull();
     await until(() => server.calls().includes('GET /me') && server.calls().includes('GET /config'));
     server.routes['GET /me'] = [200, CLIENT_A];
     server.routes['GET /config'] = [200, {}];
     // The hung requests fail as a cut connection would; the next sync reaches the server and asks again.
     server.release();
     await started;
-    await until(() => !state.checkingLogin);
-    expect(state.user).toBeNull();
-    await state.sync();
-    await until(() => state.user !== null);
-    expect(state.isClient).toBe(true);
+    await until(() => !state.session.checkingLogin);
+    expect(state.session.user).toBeNull();
+    await state.catalogue.sync();
+    await until(() => state.session.user !== null);
+    expect(state.session.isClient).toBe(true);
   });
 
   test('a login that could not be confirmed offline is recognised at the next sync that reaches the server', async () => {
     const { state } = await setup({ secure: { token: 'tok-a' }, routes: { 'GET /me': 'drop', 'GET /config': 'drop' } });
     await state.init();
-    await until(() => !state.checkingLogin);
-    expect(state.user).toBeNull();
+    await until(() => !state.session.checkingLogin);
+    expect(state.session.user).toBeNull();
     expect(state.api.token).toBe('tok-a');
     server.routes['GET /me'] = [200, CLIENT_A];
     server.routes['GET /config'] = [200, {}];
-    await state.sync();
-    await until(() => state.user !== null);
-    expect(state.user).toEqual(CLIENT_A);
+    await state.catalogue.sync();
+    await until(() => state.session.user !== null);
+    expect(state.session.user).toEqual(CLIENT_A);
   });
 
   test('a session number that changes with every login change', async () => {
     const { state } = await setup();
-    const seen = [state.session];
-    await state.login('apex01', 'pw');
-    seen.push(state.session);
-    await state.logout();
-    seen.push(state.session);
-    await state.login('citycare', 'pw');
-    seen.push(state.session);
+    const seen = [state.session.generation];
+    await state.session.login('apex01', 'pw');
+    seen.push(state.session.generation);
+    await state.session.logout();
+    seen.push(state.session.generation);
+    await state.session.login('citycare', 'pw');
+    seen.push(state.session.generation);
     expect(new Set(seen).size).toBe(4);
   });
 });
@@ -382,29 +382,29 @@ describe('the catalogue that did not change', () => {
     });
     await state.init();
     expect(tagSeen).toBeUndefined();
-    const held = state.products;
+    const held = state.catalogue.products;
     const writes: string[] = [];
     const setItem = prefs.setItem.bind(prefs);
     prefs.setItem = async (key, value) => (writes.push(key), setItem(key, value));
-    await state.sync({ force: true });
+    await state.catalogue.sync({ force: true });
     expect(tagSeen).toBe('"c1"');
-    expect(state.products).toBe(held);
+    expect(state.catalogue.products).toBe(held);
     expect(writes).not.toContain('catalog');
   });
 
   test('a server without ETags: the same bytes again are not applied or stored', async () => {
     const { state, prefs } = await setup({ routes: { 'GET /catalog': { raw: body } } });
     await state.init();
-    const held = state.products;
+    const held = state.catalogue.products;
     const writes: string[] = [];
     const setItem = prefs.setItem.bind(prefs);
     prefs.setItem = async (key, value) => (writes.push(key), setItem(key, value));
-    await state.sync({ force: true });
-    expect(state.products).toBe(held);
+    await state.catalogue.sync({ force: true });
+    expect(state.catalogue.products).toBe(held);
     expect(writes).not.toContain('catalog');
     server.routes['GET /catalog'] = { raw: JSON.stringify(catalog('v2')) };
-    await state.sync({ force: true });
-    expect(state.catalogVersion).toBe('v2');
+    await state.catalogue.sync({ force: true });
+    expect(state.catalogue.catalogVersion).toBe('v2');
     expect(writes).toContain('catalog');
   });
 
@@ -420,23 +420,23 @@ describe('the catalogue that did not change', () => {
     });
     await second.state.init();
     expect(tagSeen).toBe('"c1"');
-    expect(second.state.products).toHaveLength(2);
-    expect(second.state.catalogSavedAt).not.toBeNull();
-    second.state.products = [];
-    await second.state.sync({ force: true });
-    expect(second.state.syncError).not.toBeNull();
+    expect(second.state.catalogue.products).toHaveLength(2);
+    expect(second.state.catalogue.catalogSavedAt).not.toBeNull();
+    second.state.catalogue.products = [];
+    await second.state.catalogue.sync({ force: true });
+    expect(second.state.catalogue.syncError).not.toBeNull();
   });
 
   test('offline is set by a sync that cannot reach the server, not by a server failure, and cleared by a success', async () => {
     const { state } = await setup();
-    await state.sync({ force: true });
+    await state.catalogue.sync({ force: true });
     const seen: boolean[] = [];
     for (const answer of ['drop', [500, { message: 'Down' }], 'drop', [200, {}]] as Route[]) {
       server.routes['GET /config'] = answer;
-      await state.sync();
-      seen.push(state.offline);
+      await state.catalogue.sync();
+      seen.push(state.catalogue.offline);
     }
     expect(seen).toEqual([true, false, true, false]);
-    expect(state.syncError).toBeNull();
+    expect(state.catalogue.syncError).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { ApiException, CONNECTION_TEXT, GENERIC_TEXT } from './api/client';
 import { L10n } from './l10n/strings';
 import type { PushPermission } from './platform/types';
-import { AppState } from './state';
+import { App } from './app/app';
 import { failure } from './testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './testing/fakes';
 import { catalog, product, scriptedServer, type Route } from './testing/scriptedServer';
@@ -50,7 +50,7 @@ async function setup(
   const secure = memorySecureStore(opts.secure);
   const push = fakePush(opts.pushToken === undefined ? 'fcm-token-1' : opts.pushToken);
   const lines: string[] = [];
-  const state = new AppState(opts.pushReady ?? true, {
+  const state = new App(opts.pushReady ?? true, {
     api: server.api(opts.timeouts),
     storage: secure,
     openPrefs: async () => prefs,
@@ -82,8 +82,8 @@ describe('start-up', () => {
     await state.init();
     expect(state.starting).toBe(false);
     expect(server.calls()).toEqual(['GET /config', 'GET /version', 'GET /catalog']);
-    expect(state.products).toHaveLength(1);
-    expect(state.catalogVersion).toBe('v1');
+    expect(state.catalogue.products).toHaveLength(1);
+    expect(state.catalogue.catalogVersion).toBe('v1');
     expect(JSON.parse(prefs.data.get('catalog')!)).toEqual(catalog('v1'));
     expect(JSON.parse(prefs.data.get('config')!)).toEqual(CONFIG);
   });
@@ -94,9 +94,9 @@ describe('start-up', () => {
     });
     await server.close();
     await state.init();
-    expect(state.products).toHaveLength(2);
-    expect(state.config).toEqual(CONFIG);
-    expect(state.syncError).toBeNull();
+    expect(state.catalogue.products).toHaveLength(2);
+    expect(state.catalogue.config).toEqual(CONFIG);
+    expect(state.catalogue.syncError).toBeNull();
   });
 
   test('offline without a cache: the connection text', async () => {
@@ -104,7 +104,7 @@ describe('start-up', () => {
     await server.close();
     await state.init();
     expect(state.starting).toBe(false);
-    expect(state.syncError).toBe(CONNECTION_TEXT);
+    expect(state.catalogue.syncError).toBe(CONNECTION_TEXT);
   });
 
   test.each([
@@ -115,8 +115,8 @@ describe('start-up', () => {
     const { state } = await setup({ prefs: { catalog: bad, config: JSON.stringify(CONFIG) } });
     await server.close();
     await state.init();
-    expect(state.products).toEqual([]);
-    expect(state.config).toEqual({});
+    expect(state.catalogue.products).toEqual([]);
+    expect(state.catalogue.config).toEqual({});
   });
 
   test.each([
@@ -127,7 +127,7 @@ describe('start-up', () => {
   ])('language: %s', async (_, stored, device, expected) => {
     const { state, prefs } = await setup({ prefs: stored ? { lang: stored } : {}, device });
     await state.init();
-    expect(state.language).toBe(expected);
+    expect(state.language.code).toBe(expected);
     expect(L10n.currentCode).toBe(expected);
     expect(prefs.data.get('lang') ?? null).toBe(stored);
   });
@@ -142,8 +142,8 @@ describe('start-up', () => {
       secure: { token: 'old-token' },
     });
     await state.init();
-    await until(() => !state.checkingLogin);
-    expect(state.user).toBeNull();
+    await until(() => !state.session.checkingLogin);
+    expect(state.session.user).toBeNull();
     expect(secure.data.has('token')).toBe(kept);
     expect(state.api.token).toBe(kept ? 'old-token' : null);
   });
@@ -151,8 +151,8 @@ describe('start-up', () => {
   test('a stored token accepted by /me restores the user and sends it on every request', async () => {
     const { state } = await setup({ secure: { token: 'tok-1' } });
     await state.init();
-    await until(() => !state.checkingLogin);
-    expect(state.isClient).toBe(true);
+    await until(() => !state.session.checkingLogin);
+    expect(state.session.isClient).toBe(true);
     expect(server.seen.every((s) => s.headers['x-merivo-token'] === 'tok-1')).toBe(true);
   });
 });
@@ -162,7 +162,7 @@ describe('sync', () => {
     const { state } = await setup();
     await state.init();
     server.seen.length = 0;
-    await state.sync();
+    await state.catalogue.sync();
     expect(server.calls()).toEqual(['GET /config', 'GET /version']);
   });
 
@@ -174,7 +174,7 @@ describe('sync', () => {
     await state.init();
     server.routes['GET /version'] = [200, version];
     server.seen.length = 0;
-    await state.sync();
+    await state.catalogue.sync();
     expect(server.calls()).toContain('GET /catalog');
   });
 
@@ -183,33 +183,33 @@ describe('sync', () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     server.routes['GET /config'] = 'hang';
-    const first = state.sync({ force: true });
+    const first = state.catalogue.sync({ force: true });
     await settle();
-    void state.sync({ force: true });
-    void state.sync({ force: true });
-    void state.sync({ force: true });
-    void state.sync();
+    void state.catalogue.sync({ force: true });
+    void state.catalogue.sync({ force: true });
+    void state.catalogue.sync({ force: true });
+    void state.catalogue.sync();
     server.routes['GET /config'] = [200, CONFIG];
     server.release();
     release();
     await gate;
     await first;
-    await until(() => !state.syncing && server.calls().filter((c) => c === 'GET /config').length >= 2);
+    await until(() => !state.catalogue.syncing && server.calls().filter((c) => c === 'GET /config').length >= 2);
     await settle();
     const configs = server.calls().filter((c) => c === 'GET /config');
     expect(configs).toHaveLength(2);
-    expect(state.resyncPending).toBe(false);
-    expect(state.syncing).toBe(false);
+    expect(state.catalogue.resyncPending).toBe(false);
+    expect(state.catalogue.syncing).toBe(false);
   });
 
   test('a failed sync with a catalogue held keeps it and sets no error', async () => {
     const { state } = await setup();
     await state.init();
-    const held = state.products;
+    const held = state.catalogue.products;
     server.routes['GET /catalog'] = [500, { message: 'Database down' }];
-    await state.sync({ force: true });
-    expect(state.products).toBe(held);
-    expect(state.syncError).toBeNull();
+    await state.catalogue.sync({ force: true });
+    expect(state.catalogue.products).toBe(held);
+    expect(state.catalogue.syncError).toBeNull();
   });
 
   test.each<[string, Record<string, Route>, string]>([
@@ -221,29 +221,29 @@ describe('sync', () => {
     ['a configuration that is a list', { 'GET /config': [200, []] }, GENERIC_TEXT],
   ])('a sync that gets %s fails, changes nothing held, and without products shows the text', async (_, routes, text) => {
     const { state } = await setup({ routes });
-    state.categories = [{ slug: 'kept' }];
-    await state.sync({ force: true });
-    expect(state.syncError).toBe(text);
-    expect(state.products).toEqual([]);
-    expect(state.categories).toEqual([{ slug: 'kept' }]);
-    expect(state.catalogVersion).toBeNull();
+    state.catalogue.categories = [{ slug: 'kept' }];
+    await state.catalogue.sync({ force: true });
+    expect(state.catalogue.syncError).toBe(text);
+    expect(state.catalogue.products).toEqual([]);
+    expect(state.catalogue.categories).toEqual([{ slug: 'kept' }]);
+    expect(state.catalogue.catalogVersion).toBeNull();
   });
 
   test('a version sent as the number 12 fails the sync after the configuration was taken', async () => {
     const { state, prefs } = await setup({ routes: { 'GET /version': [200, { version: 12 }] } });
     await state.init();
-    expect(state.config).toEqual(CONFIG);
+    expect(state.catalogue.config).toEqual(CONFIG);
     expect(prefs.data.has('config')).toBe(true);
-    expect(state.syncError).toBe(GENERIC_TEXT);
+    expect(state.catalogue.syncError).toBe(GENERIC_TEXT);
     expect(server.calls()).not.toContain('GET /catalog');
   });
 
   test('a catalogue without products or with null products is empty, not a failure', async () => {
     const { state } = await setup({ routes: { 'GET /catalog': [200, { version: 'v1', products: null }] } });
-    await state.sync({ force: true });
-    expect(state.syncError).toBeNull();
-    expect(state.products).toEqual([]);
-    expect(state.hero).toEqual({});
+    await state.catalogue.sync({ force: true });
+    expect(state.catalogue.syncError).toBeNull();
+    expect(state.catalogue.products).toEqual([]);
+    expect(state.catalogue.hero).toEqual({});
   });
 
   test('a failing preferences write fails the sync like any other step', async () => {
@@ -252,7 +252,7 @@ describe('sync', () => {
       throw new Error('disk full');
     };
     await state.init();
-    expect(state.syncError).toBe(GENERIC_TEXT);
+    expect(state.catalogue.syncError).toBe(GENERIC_TEXT);
   });
 
   test('the app returning to the foreground runs an unforced sync', async () => {
@@ -261,7 +261,7 @@ describe('sync', () => {
     server.seen.length = 0;
     state.didChangeAppLifecycleState('background');
     state.didChangeAppLifecycleState('active');
-    await until(() => server.calls().length >= 2 && !state.syncing);
+    await until(() => server.calls().length >= 2 && !state.catalogue.syncing);
     expect(server.calls()).toEqual(['GET /config', 'GET /version']);
   });
 });
@@ -275,29 +275,29 @@ describe('configuration readers', () => {
     ['no theme', {}, 'Merivo Pharma'],
   ])('appName: %s', async (_, config, name) => {
     const { state } = await setup();
-    state.config = config as never;
-    expect(state.appName).toBe(name);
+    state.catalogue.config = config as never;
+    expect(state.catalogue.appName).toBe(name);
   });
 
   test('whatsapp and categoryName read the text form', async () => {
     const { state } = await setup();
-    state.config = { whatsapp: 919876543210 };
-    state.categories = [{ slug: 'cardiac', name: 'Cardiac care' }, { slug: 'nameless' }, { slug: 'cardiac', name: 'Second' }];
-    expect(state.whatsapp).toBe('919876543210');
-    expect(state.categoryName('cardiac')).toBe('Cardiac care');
-    expect(state.categoryName('nameless')).toBe('');
-    expect(state.categoryName('gone')).toBe('gone');
+    state.catalogue.config = { whatsapp: 919876543210 };
+    state.catalogue.categories = [{ slug: 'cardiac', name: 'Cardiac care' }, { slug: 'nameless' }, { slug: 'cardiac', name: 'Second' }];
+    expect(state.catalogue.whatsapp).toBe('919876543210');
+    expect(state.catalogue.categoryName('cardiac')).toBe('Cardiac care');
+    expect(state.catalogue.categoryName('nameless')).toBe('');
+    expect(state.catalogue.categoryName('gone')).toBe('gone');
   });
 
   test('setLanguage stores and announces a known code; an unknown one changes nothing', async () => {
     const { state, prefs, notified } = await setup();
     await state.init();
     const before = notified();
-    await state.setLanguage('xx');
+    await state.language.setLanguage('xx');
     expect(notified()).toBe(before);
     expect(prefs.data.has('lang')).toBe(false);
-    expect(state.language).toBe('en');
-    await state.setLanguage('ur');
+    expect(state.language.code).toBe('en');
+    await state.language.setLanguage('ur');
     expect(notified()).toBe(before + 1);
     expect(prefs.data.get('lang')).toBe('ur');
     expect(L10n.rtl).toBe(true);
@@ -307,14 +307,14 @@ describe('configuration readers', () => {
 describe('login and account', () => {
   test('login trims the name, not the password, stores the token and empties the basket', async () => {
     const { state, secure } = await setup();
-    state.addToCart(1, 2);
-    await state.login('  apex01 \t', '  secret pw ');
+    state.basket.add(1, 2);
+    await state.session.login('  apex01 \t', '  secret pw ');
     expect(server.bodyOf('POST /auth/login')).toEqual({ username: 'apex01', password: '  secret pw ', device: 'android app' });
     expect(secure.data.get('token')).toBe('tok-client');
     expect(state.api.token).toBe('tok-client');
-    expect(state.isClient).toBe(true);
-    expect(state.cart.size).toBe(0);
-    await until(() => server.calls().includes('GET /catalog') && !state.syncing);
+    expect(state.session.isClient).toBe(true);
+    expect(state.basket.lines.size).toBe(0);
+    await until(() => server.calls().includes('GET /catalog') && !state.catalogue.syncing);
   });
 
   test.each<[string, Route]>([
@@ -323,58 +323,58 @@ describe('login and account', () => {
     ['a token that is a number', [200, { token: 5, user: CLIENT }]],
   ])('a failed login (%s) stores nothing', async (_, answer) => {
     const { state, secure } = await setup({ routes: { 'POST /auth/login': answer } });
-    await expect(state.login('apex01', 'pw')).rejects.toBeDefined();
+    await expect(state.session.login('apex01', 'pw')).rejects.toBeDefined();
     expect(secure.data.size).toBe(0);
-    expect(state.user).toBeNull();
+    expect(state.session.user).toBeNull();
     expect(state.api.token).toBeNull();
   });
 
   test('a login answer without user leaves the token-only state', async () => {
     const { state, secure } = await setup({ routes: { 'POST /auth/login': [200, { token: 'tok-x' }] } });
-    await expect(state.login('apex01', 'pw')).rejects.toBeDefined();
+    await expect(state.session.login('apex01', 'pw')).rejects.toBeDefined();
     expect(secure.data.get('token')).toBe('tok-x');
     expect(state.api.token).toBe('tok-x');
-    expect(state.user).toBeNull();
+    expect(state.session.user).toBeNull();
   });
 
   test('logout tells the server with the token, then forgets token, user and basket', async () => {
     const { state, secure } = await setup();
-    await state.login('apex01', 'pw');
-    state.addToCart(1, 3);
-    await state.logout();
+    await state.session.login('apex01', 'pw');
+    state.basket.add(1, 3);
+    await state.session.logout();
     const logout = server.seen.find((s) => s.url.endsWith('/auth/logout'));
     expect(logout?.headers.authorization).toBe('Bearer tok-client');
-    expect(state.user).toBeNull();
+    expect(state.session.user).toBeNull();
     expect(state.api.token).toBeNull();
-    expect(state.cart.size).toBe(0);
+    expect(state.basket.lines.size).toBe(0);
     expect(secure.data.has('token')).toBe(false);
   });
 
   test('logout without network still ends logged out; the token is kept only to end it on the server later', async () => {
     const { state, secure } = await setup();
-    await state.login('apex01', 'pw');
+    await state.session.login('apex01', 'pw');
     await settle();
     await server.close();
-    await state.logout();
-    expect(state.user).toBeNull();
+    await state.session.logout();
+    expect(state.session.user).toBeNull();
     expect(secure.data.has('token')).toBe(false);
     expect(JSON.parse(secure.data.get('ended_tokens')!)).toEqual(['tok-client']);
   });
 
   test('a password change replaces the token in the client and the store', async () => {
     const { state, secure } = await setup({ routes: { 'POST /me/password': [200, { token: 'tok-new' }] } });
-    await state.login('apex01', 'pw');
-    await state.changePassword(' old ', 'new password');
+    await state.session.login('apex01', 'pw');
+    await state.session.changePassword(' old ', 'new password');
     expect(server.bodyOf('POST /me/password')).toEqual({ currentPassword: ' old ', newPassword: 'new password' });
     expect(secure.data.get('token')).toBe('tok-new');
-    await state.guarded(() => state.api.get('/me'));
+    await state.session.guarded(() => state.api.get('/me'));
     expect(server.seen.at(-1)?.headers['x-merivo-token']).toBe('tok-new');
   });
 
   test('a password-change answer without token fails and keeps the old token', async () => {
     const { state, secure } = await setup({ routes: { 'POST /me/password': [200, {}] } });
-    await state.login('apex01', 'pw');
-    expect(await failure(state.changePassword('a', 'bbbbbbbb'))).toBeDefined();
+    await state.session.login('apex01', 'pw');
+    expect(await failure(state.session.changePassword('a', 'bbbbbbbb'))).toBeDefined();
     expect(state.api.token).toBe('tok-client');
     expect(secure.data.get('token')).toBe('tok-client');
   });
@@ -385,18 +385,18 @@ describe('login and account', () => {
     [500, false],
   ])('guarded: a %s while logged in ends the login = %s, and the failure is raised again', async (status, ends) => {
     const { state, notified } = await setup({ routes: { 'GET /orders': [status, { message: `status ${status}` }] } });
-    await state.login('apex01', 'pw');
+    await state.session.login('apex01', 'pw');
     const before = notified();
-    const e = await failure(state.guarded(() => state.api.get('/orders')));
+    const e = await failure(state.session.guarded(() => state.api.get('/orders')));
     expect(e).toBeInstanceOf(ApiException);
-    expect(state.user === null).toBe(ends);
+    expect(state.session.user === null).toBe(ends);
     expect(notified() > before).toBe(ends);
   });
 
   test('a 401 from a guarded call while nobody is logged in changes nothing', async () => {
     const { state, secure, notified } = await setup({ routes: { 'GET /orders': [401, { message: 'Expired' }] } });
     secure.data.set('token', 'kept');
-    await expect(state.guarded(() => state.api.get('/orders'))).rejects.toBeInstanceOf(ApiException);
+    await expect(state.session.guarded(() => state.api.get('/orders'))).rejects.toBeInstanceOf(ApiException);
     expect(secure.data.get('token')).toBe('kept');
     expect(notified()).toBe(0);
   });
@@ -408,51 +408,51 @@ describe('login and account', () => {
     [{}, false, false],
   ])('roles of %j', async (user, client, admin) => {
     const { state } = await setup();
-    state.user = user;
-    expect([state.isClient, state.isAdmin]).toEqual([client, admin]);
+    state.session.user = user;
+    expect([state.session.isClient, state.session.isAdmin]).toEqual([client, admin]);
   });
 });
 
 describe('order basket', () => {
   test('adding and setting quantities keeps first-added order and the limits', async () => {
     const { state } = await setup();
-    state.addToCart(7, 2);
-    state.addToCart(7, 2);
-    expect([...state.cart]).toEqual([[7, 4]]);
-    state.setQty(9, 3);
-    state.setQty(7, 250000);
-    expect([...state.cart]).toEqual([
+    state.basket.add(7, 2);
+    state.basket.add(7, 2);
+    expect([...state.basket.lines]).toEqual([[7, 4]]);
+    state.basket.setQty(9, 3);
+    state.basket.setQty(7, 250000);
+    expect([...state.basket.lines]).toEqual([
       [7, 100000],
       [9, 3],
     ]);
-    state.setQty(7, 0);
-    state.setQty(9, -3);
-    state.setQty(5, 0);
-    expect(state.cart.size).toBe(0);
+    state.basket.setQty(7, 0);
+    state.basket.setQty(9, -3);
+    state.basket.setQty(5, 0);
+    expect(state.basket.lines.size).toBe(0);
     // The server takes at most 100,000 of a line, so adding past it stops there.
-    state.addToCart(1, 60000);
-    state.addToCart(1, 60000);
-    expect(state.cart.get(1)).toBe(100000);
+    state.basket.add(1, 60000);
+    state.basket.add(1, 60000);
+    expect(state.basket.lines.get(1)).toBe(100000);
   });
 
   test('cartCount sums quantities; productById matches integer ids only', async () => {
     const { state } = await setup();
-    state.products = [product({ id: '7' }), product({ id: 7.5 }), product({ id: 7, name: 'Found' })];
-    state.addToCart(7, 2);
-    state.addToCart(9, 5);
-    expect(state.cartCount).toBe(7);
-    expect(state.productById(7)?.name).toBe('Found');
-    expect(state.productById(9)).toBeNull();
+    state.catalogue.products = [product({ id: '7' }), product({ id: 7.5 }), product({ id: 7, name: 'Found' })];
+    state.basket.add(7, 2);
+    state.basket.add(9, 5);
+    expect(state.basket.count).toBe(7);
+    expect(state.catalogue.productById(7)?.name).toBe('Found');
+    expect(state.catalogue.productById(9)).toBeNull();
   });
 
   test('placeOrder sends the lines in basket order with the note, then empties the basket', async () => {
     const order = { id: 31, number: 'MP-2026-00031', status: 'placed' };
     const { state } = await setup({ routes: { 'POST /orders': [200, order] } });
-    await state.login('apex01', 'pw');
-    state.addToCart(9, 1);
-    state.addToCart(7, 2);
-    state.addToCart(9, 1);
-    await expect(state.placeOrder('Deliver before noon')).resolves.toEqual(order);
+    await state.session.login('apex01', 'pw');
+    state.basket.add(9, 1);
+    state.basket.add(7, 2);
+    state.basket.add(9, 1);
+    await expect(state.basket.placeOrder('Deliver before noon')).resolves.toEqual(order);
     expect(server.bodyOf('POST /orders')).toEqual({
       items: [
         { productId: 9, qty: 2 },
@@ -460,7 +460,7 @@ describe('order basket', () => {
       ],
       note: 'Deliver before noon',
     });
-    expect(state.cart.size).toBe(0);
+    expect(state.basket.lines.size).toBe(0);
   });
 
   test.each<[string, Route]>([
@@ -470,11 +470,11 @@ describe('order basket', () => {
     ['a dropped connection', 'drop'],
   ])('a failed placeOrder (%s) leaves every line', async (_, answer) => {
     const { state } = await setup({ routes: { 'POST /orders': answer } });
-    await state.login('apex01', 'pw');
-    state.addToCart(9, 2);
-    state.addToCart(7, 1);
-    await expect(state.placeOrder('')).rejects.toBeDefined();
-    expect([...state.cart]).toEqual([
+    await state.session.login('apex01', 'pw');
+    state.basket.add(9, 2);
+    state.basket.add(7, 1);
+    await expect(state.basket.placeOrder('')).rejects.toBeDefined();
+    expect([...state.basket.lines]).toEqual([
       [9, 2],
       [7, 1],
     ]);
@@ -484,7 +484,7 @@ describe('order basket', () => {
 describe('push alerts', () => {
   test('a client login writes the not-registering line and sends nothing to /devices', async () => {
     const { state, lines } = await setup();
-    await state.login('apex01', 'pw');
+    await state.session.login('apex01', 'pw');
     await until(() => lines.some((l) => l.startsWith('PUSH:')));
     expect(lines).toContain('PUSH: not registering (Firebase ready: true, admin login: false).');
     expect(server.calls()).not.toContain('POST /devices');
@@ -492,47 +492,47 @@ describe('push alerts', () => {
 
   test('with push off, an administrator login writes the line with false and true', async () => {
     const { state, lines } = await setup({ pushReady: false, routes: { 'POST /auth/login': [200, { token: 't', user: ADMIN }] } });
-    await state.login('admin', 'pw');
+    await state.session.login('admin', 'pw');
     await until(() => lines.some((l) => l.startsWith('PUSH:')));
     expect(lines).toContain('PUSH: not registering (Firebase ready: false, admin login: true).');
   });
 
   test('an administrator registers the token, and a second login leaves exactly three subscriptions', async () => {
     const { state, push, lines } = await setup({ routes: { 'POST /auth/login': [200, { token: 't', user: ADMIN }] } });
-    await state.login('admin', 'pw');
+    await state.session.login('admin', 'pw');
     await until(() => lines.includes('PUSH: this phone is registered for order alerts.'));
     expect(server.bodyOf('POST /devices')).toEqual({ fcmToken: 'fcm-token-1', platform: 'android' });
-    await state.login('admin', 'pw');
+    await state.session.login('admin', 'pw');
     await until(() => lines.filter((l) => l === 'PUSH: this phone is registered for order alerts.').length === 2);
-    await until(() => state.pushSubscriptions.length === 3);
+    await until(() => state.push.subscriptions.length === 3);
     expect(push.live()).toBe(3);
-    expect(state.pushSubscriptions).toHaveLength(3);
+    expect(state.push.subscriptions).toHaveLength(3);
   });
 
   test('alerts and opened notifications bump the counter; a refresh after logout sends nothing', async () => {
     const { state, push } = await setup({ pushToken: null, routes: { 'POST /auth/login': [200, { token: 't', user: ADMIN }] } });
-    await state.login('admin', 'pw');
-    await until(() => state.pushSubscriptions.length === 3);
+    await state.session.login('admin', 'pw');
+    await until(() => state.push.subscriptions.length === 3);
     expect(server.calls()).not.toContain('POST /devices');
     push.message();
     push.opened();
-    expect(state.ordersRevision).toBe(2);
-    await state.logout();
+    expect(state.push.ordersRevision).toBe(2);
+    await state.session.logout();
     push.newToken('fcm-token-2');
     push.message();
     await settle();
     expect(server.calls()).not.toContain('POST /devices');
-    expect(state.ordersRevision).toBe(3);
+    expect(state.push.ordersRevision).toBe(3);
   });
 
   test('a refused token registration writes its line and nothing else happens', async () => {
     const { state, lines } = await setup({
       routes: { 'POST /auth/login': [200, { token: 't', user: ADMIN }], 'POST /devices': [500, { message: 'Down' }] },
     });
-    await state.login('admin', 'pw');
+    await state.session.login('admin', 'pw');
     await until(() => lines.some((l) => l.startsWith('PUSH: could not send')));
     expect(lines).toContain('PUSH: could not send the token to the server: Down');
-    expect(state.pushSubscriptions).toHaveLength(3);
+    expect(state.push.subscriptions).toHaveLength(3);
   });
 
   test('a failing registration writes the failure line', async () => {
@@ -540,7 +540,7 @@ describe('push alerts', () => {
     push.service.requestPermission = async () => {
       throw new Error('permission service gone');
     };
-    await state.login('admin', 'pw');
+    await state.session.login('admin', 'pw');
     await until(() => lines.some((l) => l.startsWith('PUSH: registration failed')));
     expect(lines).toContain('PUSH: registration failed: permission service gone');
   });
@@ -559,7 +559,7 @@ describe('push registration on the phone', () => {
   ])('in %s the alert channel is made, named in the app\'s language, before the permission and the token', async (code, name) => {
     const { state, push, lines } = await setup({ routes: ADMIN_LOGIN });
     L10n.currentCode = code;
-    await state.login('admin', 'pw');
+    await state.session.login('admin', 'pw');
     await until(() => lines.includes(REGISTERED));
     expect(push.calls).toEqual([`requestPermission ${name}`, 'getToken']);
   });
@@ -570,13 +570,13 @@ describe('push registration on the phone', () => {
     push.service.getToken = async () => {
       throw new Error('SERVICE_NOT_AVAILABLE');
     };
-    await state.login('admin', 'pw');
+    await state.session.login('admin', 'pw');
     await until(() => lines.some((l) => l.startsWith('PUSH: registration failed')));
     expect(lines).toContain('PUSH: registration failed: SERVICE_NOT_AVAILABLE');
     // The alert listeners do not wait for a token.
     push.message();
     push.opened();
-    expect(state.ordersRevision).toBe(2);
+    expect(state.push.ordersRevision).toBe(2);
 
     push.service.getToken = getToken;
     state.didChangeAppLifecycleState('active');
@@ -591,7 +591,7 @@ describe('push registration on the phone', () => {
     ['cut off', 'drop' as Route],
   ])('a token the server did not take (%s) is sent again at the next activation, a taken one is not', async (_, answer) => {
     const { state, lines } = await setup({ routes: { ...ADMIN_LOGIN, 'POST /devices': answer } });
-    await state.login('admin', 'pw');
+    await state.session.login('admin', 'pw');
     await until(() => lines.some((l) => l.startsWith('PUSH: could not send')));
     server.routes['POST /devices'] = [200, { registered: true }];
     state.didChangeAppLifecycleState('active');
@@ -605,7 +605,7 @@ describe('push registration on the phone', () => {
 
   test('the token the native side announces right after fetching it is not sent twice; a rolled token is', async () => {
     const { state, push, lines } = await setup({ routes: ADMIN_LOGIN });
-    await state.login('admin', 'pw');
+    await state.session.login('admin', 'pw');
     push.newToken('fcm-token-1');
     await until(() => lines.includes(REGISTERED));
     await settle();
@@ -623,21 +623,21 @@ describe('push registration on the phone', () => {
       routes: { ...ADMIN_LOGIN, 'POST /devices/unregister': [200, { unregistered: true }] },
     });
     push.phone.permission = 'denied';
-    await state.login('admin', 'pw');
+    await state.session.login('admin', 'pw');
     await until(() => lines.some((l) => l.includes('forget this phone')));
-    expect(state.pushRefused).toBe(true);
+    expect(state.push.refused).toBe(true);
     expect(lines).toContain('PUSH: notifications are refused on this phone; no token is sent.');
     expect(server.calls()).not.toContain('POST /devices');
     // It may still be registered under this session from before the user switched notifications off.
     expect(server.bodyOf('POST /devices/unregister')).toEqual({ fcmToken: 'fcm-token-1' });
     const before = notified();
 
-    await state.openAlertSettings();
+    await state.push.openSettings();
     expect(push.calls).toContain('openSettings');
     push.phone.permission = 'granted';
     state.didChangeAppLifecycleState('active');
     await until(() => lines.includes(REGISTERED));
-    expect(state.pushRefused).toBe(false);
+    expect(state.push.refused).toBe(false);
     expect(notified()).toBeGreaterThan(before);
     expect(push.calls.filter((c) => c.startsWith('requestPermission'))).toHaveLength(1);
   });
@@ -646,11 +646,11 @@ describe('push registration on the phone', () => {
     const { state, push, lines } = await setup({
       routes: { ...ADMIN_LOGIN, 'POST /devices/unregister': [200, { unregistered: true }] },
     });
-    await state.login('admin', 'pw');
+    await state.session.login('admin', 'pw');
     await until(() => lines.includes(REGISTERED));
     push.phone.permission = 'denied';
     state.didChangeAppLifecycleState('active');
-    await until(() => state.pushRefused && server.calls().includes('POST /devices/unregister'));
+    await until(() => state.push.refused && server.calls().includes('POST /devices/unregister'));
     expect(server.bodyOf('POST /devices/unregister')).toEqual({ fcmToken: 'fcm-token-1' });
     state.didChangeAppLifecycleState('active');
     await settle();
@@ -661,10 +661,10 @@ describe('push registration on the phone', () => {
   test('a refused phone asked to be forgotten by a server without the call only logs it', async () => {
     const { state, push, lines } = await setup({ routes: ADMIN_LOGIN });
     push.phone.permission = 'denied';
-    await state.login('admin', 'pw');
+    await state.session.login('admin', 'pw');
     await until(() => lines.some((l) => l.startsWith('PUSH: could not unregister')));
     expect(lines).toContain('PUSH: could not unregister this phone: No route.');
-    expect(state.user).not.toBeNull();
+    expect(state.session.user).not.toBeNull();
   });
 
   test('a password change registers the phone again under the new session', async () => {
@@ -675,9 +675,9 @@ describe('push registration on the phone', () => {
         'POST /me/password': [200, { token: 'tok-admin-2' }],
       },
     });
-    await state.login('admin', 'pw');
+    await state.session.login('admin', 'pw');
     await until(() => lines.includes(REGISTERED));
-    await state.changePassword('pw', 'a-new-password-1');
+    await state.session.changePassword('pw', 'a-new-password-1');
     await until(() => devicePosts() === 2);
     const sessions = server.seen.filter((c) => c.url.endsWith('/devices')).map((c) => c.headers['x-merivo-token']);
     expect(sessions).toEqual(['tok-admin', 'tok-admin-2']);
@@ -693,14 +693,14 @@ describe('push registration on the phone', () => {
       [[200, { unregistered: 'yes' }] as Route, 'PUSH: the server answered the unregistration with something else'],
     ])('asks the server to forget the phone first (%j); whatever it answers, the logout goes on', async (answer, line) => {
       const { state, lines } = await setup({ routes: { ...ADMIN_LOGIN, 'POST /devices/unregister': answer } });
-      await state.login('admin', 'pw');
+      await state.session.login('admin', 'pw');
       await until(() => lines.includes(REGISTERED));
-      await state.logout();
+      await state.session.logout();
       const calls = server.calls();
       expect(calls.indexOf('POST /devices/unregister')).toBeLessThan(calls.indexOf('POST /auth/logout'));
       expect(server.bodyOf('POST /devices/unregister')).toEqual({ fcmToken: 'fcm-token-1' });
       expect(lines.find((l) => l.startsWith('PUSH: the server') || l.startsWith('PUSH: could not unregister'))).toContain(line);
-      expect(state.user).toBeNull();
+      expect(state.session.user).toBeNull();
     });
 
     test.each<[string, Record<string, Route>, PushPermission, string | null]>([
@@ -710,24 +710,24 @@ describe('push registration on the phone', () => {
     ])('sends no unregistration for %s', async (_, routes, permission, token) => {
       const { state, push, lines } = await setup({ routes, pushToken: token });
       push.phone.permission = permission;
-      await state.login('x', 'pw');
+      await state.session.login('x', 'pw');
       await until(() => lines.some((l) => l.startsWith('PUSH:')));
       await settle();
       const unregistered = () => server.calls().filter((c) => c === 'POST /devices/unregister').length;
       const before = unregistered();
-      await state.logout();
+      await state.session.logout();
       expect(server.calls()).toContain('POST /auth/logout');
       expect(unregistered()).toBe(before);
     });
 
     test('an unregistration that never answers holds the logout no longer than the request time limit', async () => {
       const { state, lines } = await setup({ routes: { ...ADMIN_LOGIN, 'POST /devices/unregister': 'hang' }, timeouts: { request: 300 } });
-      await state.login('admin', 'pw');
+      await state.session.login('admin', 'pw');
       await until(() => lines.includes(REGISTERED));
-      await state.logout();
+      await state.session.logout();
       expect(lines).toContain('PUSH: could not unregister this phone: POST timed out');
       expect(server.calls()).toContain('POST /auth/logout');
-      expect(state.user).toBeNull();
+      expect(state.session.user).toBeNull();
     });
 
     test('whatever order the permission, the token and the logout come in, no token is sent after the logout began and a sent one is unregistered', async () => {
@@ -740,7 +740,7 @@ describe('push registration on the phone', () => {
             const push = fakePush();
             push.service.requestPermission = s.scheduleFunction(async () => 'granted' as const);
             push.service.getToken = s.scheduleFunction(async () => 'fcm-token-1');
-            const state = new AppState(true, {
+            const state = new App(true, {
               api: shared.api(),
               storage: memorySecureStore(),
               openPrefs: async () => memoryPrefs(),
@@ -754,9 +754,9 @@ describe('push registration on the phone', () => {
               made.push(path);
               return post(path, body);
             };
-            await state.login('admin', 'pw');
+            await state.session.login('admin', 'pw');
             const announced = s.schedule(Promise.resolve()).then(() => push.newToken('fcm-token-1'));
-            const loggedOut = s.schedule(Promise.resolve()).then(() => state.logout());
+            const loggedOut = s.schedule(Promise.resolve()).then(() => state.session.logout());
             await s.waitFor(Promise.all([announced, loggedOut]));
             await s.waitAll();
             await settle();
@@ -783,9 +783,9 @@ describe('secrets', () => {
       },
     });
     await state.init();
-    await state.login('admin', 'pass-secret-0');
-    await state.changePassword('pass-secret-0', 'pass-secret-9');
-    await state.logout();
+    await state.session.login('admin', 'pass-secret-0');
+    await state.session.changePassword('pass-secret-0', 'pass-secret-9');
+    await state.session.logout();
     await settle();
     const seen = [...lines, ...prefs.data.values()].join('\n');
     for (const secret of ['tok-secret-1', 'tok-secret-2', 'pass-secret-0', 'pass-secret-9']) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PASSWORD, startTestServer, tempDir, type TestServer } from './helpers';
 import type { JsonMap } from '../../common/records';
 import { Api, CONNECTION_TEXT, describeError, GENERIC_TEXT } from '../../src/api/client';
-import { AppState } from '../../src/state';
+import { App } from '../../src/app/app';
 import { failure } from '../../src/testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../../src/testing/fakes';
 import { nodeFile } from '../../src/testing/nodeFile';
@@ -50,7 +50,7 @@ function makeState() {
   const secure = memorySecureStore();
   const prefs = memoryPrefs();
   const api = new Api({ baseUrl: proxy.url + API_BASE });
-  const state = new AppState(true, {
+  const state = new App(true, {
     api,
     storage: secure,
     openPrefs: async () => prefs,
@@ -63,11 +63,11 @@ function makeState() {
   return { state, secure, shorten: () => Object.assign(api.timeouts, SHORT) };
 }
 
-function syncDone(state: AppState): Promise<void> {
-  if (!state.syncing) return Promise.resolve();
+function syncDone(state: App): Promise<void> {
+  if (!state.catalogue.syncing) return Promise.resolve();
   return new Promise((resolve) => {
     const stop = state.addListener(() => {
-      if (!state.syncing) {
+      if (!state.catalogue.syncing) {
         stop();
         resolve();
       }
@@ -81,16 +81,16 @@ function syncDone(state: AppState): Promise<void> {
  */
 async function loggedIn() {
   const made = makeState();
-  await made.state.login('apex01', PASSWORD);
+  await made.state.session.login('apex01', PASSWORD);
   await syncDone(made.state);
-  expect(made.state.products.length).toBeGreaterThan(0);
-  made.state.addToCart(101, 2);
+  expect(made.state.catalogue.products.length).toBeGreaterThan(0);
+  made.state.basket.add(101, 2);
   made.shorten();
   return made;
 }
 
 type Held = { products: JsonMap[]; catalogVersion: string | null; token: string | null; user: JsonMap | null; cart: [number, number][] };
-const held = (s: AppState): Held => ({ products: s.products, catalogVersion: s.catalogVersion, token: s.api.token, user: s.user, cart: [...s.cart] });
+const held = (s: App): Held => ({ products: s.catalogue.products, catalogVersion: s.catalogue.catalogVersion, token: s.api.token, user: s.session.user, cart: [...s.basket.lines] });
 
 /**
  * Runs `work`, returning how long it took and how late the event loop ran meanwhile: a loaded machine
@@ -152,22 +152,22 @@ describe.each(rows)('%s', (name, row) => {
     const guest = makeState();
     guest.shorten();
     proxy.set(row.fault);
-    const timing = await timed(() => guest.state.sync({ force: true }));
-    expect(guest.state.syncError).toBe(row.sync);
-    expect(guest.state.syncing).toBe(false);
-    expect(guest.state.products).toEqual([]);
+    const timing = await timed(() => guest.state.catalogue.sync({ force: true }));
+    expect(guest.state.catalogue.syncError).toBe(row.sync);
+    expect(guest.state.catalogue.syncing).toBe(false);
+    expect(guest.state.catalogue.products).toEqual([]);
     if (row.timed?.json) withinLimit(timing);
 
     proxy.clear();
     const { state, secure } = await loggedIn();
     const before = held(state);
     proxy.set(row.fault);
-    await state.sync({ force: true });
+    await state.catalogue.sync({ force: true });
     expect(proxy.spoiled.length).toBeGreaterThan(0);
-    expect(state.syncError).toBeNull();
+    expect(state.catalogue.syncError).toBeNull();
     // The sync is not a call for the user, so not even a 401 ends the login here.
     expect(held(state)).toEqual(before);
-    expect(state.products).toBe(before.products);
+    expect(state.catalogue.products).toBe(before.products);
     expect(secure.data.get('token')).toBe(before.token);
   });
 
@@ -176,10 +176,10 @@ describe.each(rows)('%s', (name, row) => {
     const before = held(state);
     proxy.set(row.fault, (r) => r.method === 'POST' && r.url.endsWith('/orders'));
     let error: unknown;
-    const timing = await timed(async () => (error = await failure(state.placeOrder(''))));
+    const timing = await timed(async () => (error = await failure(state.basket.placeOrder(''))));
     expect(describeError(error)).toBe(row.order);
     if (row.timed?.json) withinLimit(timing);
-    expect(state.products).toBe(before.products);
+    expect(state.catalogue.products).toBe(before.products);
     if (endsLogin) {
       expect(held(state)).toEqual({ ...before, token: null, user: null, cart: [] });
       expect(secure.data.has('token')).toBe(false);
@@ -196,7 +196,7 @@ describe.each(rows)('%s', (name, row) => {
     proxy.set(row.fault, (r) => r.url.includes('/download'));
     // The download's own clock starts with the call, before the timing below does.
     const called = performance.now();
-    const download = state.guarded(() => state.api.downloadToFile(`/documents/${doc.id}/download`, nodeFile(file)));
+    const download = state.session.guarded(() => state.api.downloadToFile(`/documents/${doc.id}/download`, nodeFile(file)));
 
     if (row.download === 'written') {
       await download;

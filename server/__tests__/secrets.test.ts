@@ -4,7 +4,7 @@ import util from 'node:util';
 
 import { listOfObjects, object } from '../../common/records';
 import { Api, ApiException, describeError } from '../../src/api/client';
-import { AppState } from '../../src/state';
+import { App } from '../../src/app/app';
 import { failure } from '../../src/testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../../src/testing/fakes';
 import { nodeFile } from '../../src/testing/nodeFile';
@@ -33,11 +33,11 @@ afterAll(async () => {
   jest.restoreAllMocks();
 });
 
-/** A phone: a real AppState whose debug lines go to the console, as in the app. */
+/** A phone: a real App whose debug lines go to the console, as in the app. */
 async function phone() {
   const secure = memorySecureStore();
   const prefs = memoryPrefs();
-  const state = new AppState(true, {
+  const state = new App(true, {
     api: new Api({ baseUrl: t.server.url + API_BASE }),
     storage: secure,
     openPrefs: async () => prefs,
@@ -66,30 +66,30 @@ test('a whole session leaks neither passwords nor tokens into logs, error texts 
 
   // An administrator's phone registers for alerts, so the order below sends one.
   const admin = await phone();
-  await admin.state.login('admin', PASSWORD);
+  await admin.state.session.login('admin', PASSWORD);
   tokens.push(admin.state.api.token!);
   await until('the push registration', () => consoleLines.some((l) => l.includes('PUSH: this phone is registered')));
 
   const client = await phone();
-  noteError(await failure(client.state.login('apex01', WRONG_PASSWORD)));
-  await client.state.login('  apex01 ', PASSWORD);
+  noteError(await failure(client.state.session.login('apex01', WRONG_PASSWORD)));
+  await client.state.session.login('  apex01 ', PASSWORD);
   tokens.push(client.state.api.token!);
-  await until('the sync after login', () => !client.state.syncing);
+  await until('the sync after login', () => !client.state.catalogue.syncing);
 
-  client.state.addToCart(101, 3);
-  const order = await client.state.placeOrder('Deliver before Friday');
+  client.state.basket.add(101, 3);
+  const order = await client.state.basket.placeOrder('Deliver before Friday');
   await until('the order alert', () => t.log.lines.some((l) => l.includes(`alert: order ${String(order.number)}`)));
 
-  const list = object(await client.state.guarded(() => client.state.api.get('/documents')), 'documents');
+  const list = object(await client.state.session.guarded(() => client.state.api.get('/documents')), 'documents');
   const [doc] = listOfObjects(list.documents, 'documents');
   const file = path.join(dir, 'document.pdf');
-  await client.state.guarded(() => client.state.api.downloadToFile(`/documents/${String(doc!.id)}/download`, nodeFile(file)));
+  await client.state.session.guarded(() => client.state.api.downloadToFile(`/documents/${String(doc!.id)}/download`, nodeFile(file)));
   expect(fs.statSync(file).size).toBe(doc!.size);
 
-  const refused = await failure(client.state.changePassword(WRONG_PASSWORD, NEW_PASSWORD));
+  const refused = await failure(client.state.session.changePassword(WRONG_PASSWORD, NEW_PASSWORD));
   expect(refused).toBeInstanceOf(ApiException);
   noteError(refused);
-  await client.state.changePassword(PASSWORD, NEW_PASSWORD);
+  await client.state.session.changePassword(PASSWORD, NEW_PASSWORD);
   tokens.push(client.state.api.token!);
   expect(client.secure.data.get('token')).toBe(tokens[2]);
   // The token the password change ended is refused, and saying so must not echo it.
@@ -97,9 +97,9 @@ test('a whole session leaks neither passwords nor tokens into logs, error texts 
   old.token = tokens[1]!;
   noteError(await failure(old.get('/me')));
 
-  await client.state.logout();
-  await admin.state.logout();
-  await until('the syncs after logout', () => !client.state.syncing && !admin.state.syncing);
+  await client.state.session.logout();
+  await admin.state.session.logout();
+  await until('the syncs after logout', () => !client.state.catalogue.syncing && !admin.state.catalogue.syncing);
 
   for (const p of [admin, client]) {
     expect(p.state.api.token).toBeNull();

@@ -23,7 +23,8 @@ import {
   type JsonMap,
 } from '../../common/records';
 import { Api, ApiException, GENERIC_TEXT } from '../api/client';
-import { AppState } from '../state';
+import { App } from '../app/app';
+import type { CatalogueStore } from '../stores/catalogueStore';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { loopback } from '../testing/loopback';
 import { API_PATH, catalog, product, scriptedServer, type Route } from '../testing/scriptedServer';
@@ -38,7 +39,7 @@ const SEED = 20261220;
 
 function makeState(api: Api) {
   const secure = memorySecureStore();
-  const state = new AppState(true, {
+  const state = new App(true, {
     api,
     storage: secure,
     openPrefs: async () => memoryPrefs(),
@@ -226,13 +227,13 @@ const catalogRecord: fc.Arbitrary<JsonMap> = fc
   )
   .map(([known, extra]) => ({ ...extra, ...known }) as JsonMap);
 
-type Held = Pick<AppState, 'products' | 'categories' | 'hero' | 'catalogVersion'>;
-const held = (s: AppState): Held => ({ products: s.products, categories: s.categories, hero: s.hero, catalogVersion: s.catalogVersion });
+type Held = Pick<CatalogueStore, 'products' | 'categories' | 'hero' | 'catalogVersion'>;
+const held = ({ catalogue: s }: App): Held => ({ products: s.products, categories: s.categories, hero: s.hero, catalogVersion: s.catalogVersion });
 
-function expectUnchanged(state: AppState, before: Held, copy: Held) {
-  expect(state.products).toBe(before.products);
-  expect(state.categories).toBe(before.categories);
-  expect(state.hero).toBe(before.hero);
+function expectUnchanged(state: App, before: Held, copy: Held) {
+  expect(state.catalogue.products).toBe(before.products);
+  expect(state.catalogue.categories).toBe(before.categories);
+  expect(state.catalogue.hero).toBe(before.hero);
   expect(held(state)).toEqual(copy);
 }
 
@@ -241,12 +242,12 @@ describe('_applyCatalog', () => {
     const { state } = makeState(new Api({ baseUrl: 'http://127.0.0.1:9' }));
     fc.assert(
       fc.property(catalogRecord, (record) => {
-        state._applyCatalog(catalog('held') as unknown as JsonMap);
+        state.catalogue.applyCatalog(catalog('held') as unknown as JsonMap);
         const before = held(state);
         const copy = structuredClone(before);
         let threw: unknown;
         try {
-          state._applyCatalog(record);
+          state.catalogue.applyCatalog(record);
         } catch (e) {
           threw = e;
         }
@@ -332,8 +333,8 @@ describe('sync against a server answering at random', () => {
       fc.asyncProperty(exchange, async (x) => {
         const { state, prefs } = makeState(new Api({ baseUrl: server.url + API_PATH }));
         if (withCatalogue) {
-          state._applyCatalog(catalog('held') as unknown as JsonMap);
-          state.config = { kept: true };
+          state.catalogue.applyCatalog(catalog('held') as unknown as JsonMap);
+          state.catalogue.config = { kept: true };
           prefs.data.set('catalog', 'cached');
         }
         const before = held(state);
@@ -341,22 +342,22 @@ describe('sync against a server answering at random', () => {
         answers = { '/config': x.config, '/version': x.version, '/catalog': x.catalog };
         const expected = expectedFailure(x, before.catalogVersion, before.products.length > 0);
 
-        await expect(state.sync({ force: x.force })).resolves.toBeUndefined();
+        await expect(state.catalogue.sync({ force: x.force })).resolves.toBeUndefined();
 
-        expect(state.syncing).toBe(false);
-        expect(isObject(state.config)).toBe(true);
+        expect(state.catalogue.syncing).toBe(false);
+        expect(isObject(state.catalogue.config)).toBe(true);
         if (expected.failure === null) {
-          expect(state.syncError).toBeNull();
+          expect(state.catalogue.syncError).toBeNull();
           if (expected.fetched) {
             const record = meaning(x.catalog.body) as { value: JsonMap };
-            expect(state.products).toEqual(record.value.products ?? []);
+            expect(state.catalogue.products).toEqual(record.value.products ?? []);
             expect(JSON.parse(prefs.data.get('catalog')!)).toEqual(record.value);
           }
           return;
         }
         expectUnchanged(state, before, copy);
         expect(prefs.data.get('catalog')).toBe(withCatalogue ? 'cached' : undefined);
-        expect(state.syncError).toBe(withCatalogue ? null : expected.failure);
+        expect(state.catalogue.syncError).toBe(withCatalogue ? null : expected.failure);
       }),
       { seed: SEED, numRuns: 200 },
     );
@@ -381,19 +382,19 @@ describe('a valid record with one field spoiled', () => {
       'GET /catalog': [200, catalog('v1', [product({ id: 1 })])],
     });
     const { state } = makeState(server.api());
-    await state.sync({ force: true });
+    await state.catalogue.sync({ force: true });
     const before = held(state);
     const copy = structuredClone(before);
     if (spoil.config) server.routes['GET /config'] = [200, spoil.config];
     server.routes['GET /version'] = [200, spoil.version ?? { version: 'v2' }];
     server.routes['GET /catalog'] = [200, spoil.catalog ?? catalog('v2')];
-    await state.sync({ force: true });
+    await state.catalogue.sync({ force: true });
     return { state, before, copy };
   }
 
   // Text fields read as the text form of any scalar and are shown as they came; only the kinds that
   // a table calls strict, and lists of records, refuse the record.
-  test.each<[string, Spoil, (s: AppState) => void]>([
+  test.each<[string, Spoil, (s: CatalogueStore) => void]>([
     ['product id "7" is held but never found', withProduct({ id: '7' }), (s) => {
       expect(s.products).toHaveLength(1);
       expect(s.productById(7)).toBeNull();
@@ -428,9 +429,9 @@ describe('a valid record with one field spoiled', () => {
     ['whatsapp as a number reads as its digits', { config: { whatsapp: 919876543210 } }, (s) => expect(s.whatsapp).toBe('919876543210')],
   ])('%s', async (_, spoil, check) => {
     const { state } = await syncWith(spoil);
-    expect(state.syncError).toBeNull();
-    expect(state.catalogVersion).not.toBe('v1');
-    check(state);
+    expect(state.catalogue.syncError).toBeNull();
+    expect(state.catalogue.catalogVersion).not.toBe('v1');
+    check(state.catalogue);
   });
 
   test.each<[string, Spoil]>([
@@ -447,11 +448,11 @@ describe('a valid record with one field spoiled', () => {
   ])('%s: refused, the held catalogue stays', async (_, spoil) => {
     const { state, before, copy } = await syncWith(spoil);
     expectUnchanged(state, before, copy);
-    expect(state.syncError).toBeNull();
+    expect(state.catalogue.syncError).toBeNull();
     const fresh = makeState(server.api());
-    await fresh.state.sync({ force: true });
-    expect(fresh.state.syncError).toBe(GENERIC_TEXT);
-    expect(fresh.state.products).toEqual([]);
+    await fresh.state.catalogue.sync({ force: true });
+    expect(fresh.state.catalogue.syncError).toBe(GENERIC_TEXT);
+    expect(fresh.state.catalogue.products).toEqual([]);
   });
 
   describe('answers read by the account and basket operations', () => {
@@ -473,11 +474,11 @@ describe('a valid record with one field spoiled', () => {
       ['a null status', null],
     ])('a placed order with %s is still taken', async (_, status) => {
       const { state } = await loggedIn({ 'POST /orders': [200, { id: 1, number: 'MP-1', status, created: '', items: [] }] });
-      state.user = { role: 'client' };
-      state.addToCart(1, 2);
-      const order = await state.placeOrder('');
+      state.session.user = { role: 'client' };
+      state.basket.add(1, 2);
+      const order = await state.basket.placeOrder('');
       expect(order.status).toEqual(status);
-      expect(state.cart.size).toBe(0);
+      expect(state.basket.lines.size).toBe(0);
     });
 
     test.each<[string, unknown]>([
@@ -486,10 +487,10 @@ describe('a valid record with one field spoiled', () => {
       ['null', null],
     ])('a placed-order answer that is %s fails and keeps the basket', async (_, answer) => {
       const { state } = await loggedIn({ 'POST /orders': [200, answer] });
-      state.user = { role: 'client' };
-      state.addToCart(1, 2);
-      await expect(state.placeOrder('')).rejects.toBeInstanceOf(RecordError);
-      expect([...state.cart]).toEqual([[1, 2]]);
+      state.session.user = { role: 'client' };
+      state.basket.add(1, 2);
+      await expect(state.basket.placeOrder('')).rejects.toBeInstanceOf(RecordError);
+      expect([...state.basket.lines]).toEqual([[1, 2]]);
     });
 
     test.each<[string, string, unknown]>([
@@ -498,9 +499,9 @@ describe('a valid record with one field spoiled', () => {
       ['name with a right-to-left override', 'client', { name: BIDI, login: 'apex01', role: 'client' }],
     ])('a login answer whose user has %s logs in as %s', async (_, as, user) => {
       const { state } = await loggedIn({ 'POST /auth/login': [200, { token: 'tok-1', user }] });
-      await state.login('apex01', 'pw');
-      expect(state.user).toEqual(user);
-      expect([state.isAdmin, state.isClient]).toEqual(as === 'client' ? [false, true] : [false, false]);
+      await state.session.login('apex01', 'pw');
+      expect(state.session.user).toEqual(user);
+      expect([state.session.isAdmin, state.session.isClient]).toEqual(as === 'client' ? [false, true] : [false, false]);
     });
 
     test.each<[string, unknown]>([
@@ -509,9 +510,9 @@ describe('a valid record with one field spoiled', () => {
       ['null', null],
     ])('a login token that is %s is refused and nothing is stored', async (_, token) => {
       const { state, secure } = await loggedIn({ 'POST /auth/login': [200, { token, user: { role: 'client' } }] });
-      await expect(state.login('apex01', 'pw')).rejects.toBeInstanceOf(RecordError);
+      await expect(state.session.login('apex01', 'pw')).rejects.toBeInstanceOf(RecordError);
       expect(state.api.token).toBeNull();
-      expect(state.user).toBeNull();
+      expect(state.session.user).toBeNull();
       expect(secure.data.size).toBe(0);
     });
   });

@@ -57,7 +57,7 @@ function Home() {
 describe('the basket page', () => {
   async function openBasket() {
     setup = await testState({ user: { role: 'client', name: 'Apex', login: 'apex01' } });
-    setup.state.cart.set(1, 2);
+    setup.state.basket.setQty(1, 2);
     renderApp(<Home />, setup.state, { insets: { bottom: NAV_BAR } });
     fireEvent.press(screen.getByText('Open basket'));
     await screen.findByText(/^Place order/);

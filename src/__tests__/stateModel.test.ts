@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 
 import { Api } from '../api/client';
 import { L10n } from '../l10n/strings';
-import { AppState } from '../state';
+import { App } from '../app/app';
 import { memoryPrefs, memorySecureStore, fakePush, testRandomBytes } from '../testing/fakes';
 import { catalog, product } from '../testing/scriptedServer';
 
@@ -186,7 +186,7 @@ test('under any order of answers and lost answers, the state keeps its promises'
           return response(answer);
         }) as typeof globalThis.fetch;
 
-        const state = new AppState(true, {
+        const state = new App(true, {
           api: new Api({ baseUrl: 'http://service.test/v1', fetch, timeouts: { request: 60_000 } }),
           storage: memorySecureStore(),
           openPrefs: async () => memoryPrefs(),
@@ -201,12 +201,12 @@ test('under any order of answers and lost answers, the state keeps its promises'
         // What the harness watches: every change of the basket, and every end of a login outside a logout.
         const problems: string[] = [];
         let seenCart = '[]';
-        let seenSession = state.session;
+        let seenSession = state.session.generation;
         let removedByUser = false;
         state.addListener(() => {
-          const cart = JSON.stringify([...state.cart]);
+          const cart = JSON.stringify([...state.basket.lines]);
           if (cart === seenCart) return;
-          if (cart === '[]' && !removedByUser && state.session === seenSession) {
+          if (cart === '[]' && !removedByUser && state.session.generation === seenSession) {
             // Only the answer of an order sent with the login still held may empty its basket.
             const i = placedAnswers.indexOf(state.api.token ?? '');
             if (i >= 0) placedAnswers.splice(i, 1);
@@ -214,19 +214,19 @@ test('under any order of answers and lost answers, the state keeps its promises'
           }
           basket++;
           seenCart = cart;
-          seenSession = state.session;
+          seenSession = state.session.generation;
         });
-        const clearSession = state._clearSession.bind(state);
-        state._clearSession = async () => {
+        const clearSession = state.session.clear.bind(state.session);
+        state.session.clear = async () => {
           const token = state.api.token;
-          if (token !== null && !state.loggingOut && !svc.refused.has(token)) {
+          if (token !== null && !state.session.loggingOut && !svc.refused.has(token)) {
             problems.push(`the login of ${token} was ended without a 401 for it`);
           }
           return clearSession();
         };
 
         // Each run starts with client A logged in, so that most runs get as far as placing orders.
-        const first = state.login('apex01', 'pw').catch(() => undefined);
+        const first = state.session.login('apex01', 'pw').catch(() => undefined);
         await s.waitIdle();
         await first;
         reliable = false;
@@ -238,30 +238,30 @@ test('under any order of answers and lost answers, the state keeps its promises'
           removedByUser = false;
           switch (a.kind) {
             case 'login':
-              run(state.login(a.who, 'pw'));
+              run(state.session.login(a.who, 'pw'));
               break;
             case 'logout':
-              run(state.logout());
+              run(state.session.logout());
               break;
             case 'add':
-              state.addToCart(a.id, a.qty);
+              state.basket.add(a.id, a.qty);
               break;
             case 'set':
               removedByUser = a.qty <= 0;
-              state.setQty(a.id, a.qty);
+              state.basket.setQty(a.id, a.qty);
               break;
             case 'place':
-              if (state.cart.size > 0) run(state.placeOrder(a.note));
+              if (state.basket.lines.size > 0) run(state.basket.placeOrder(a.note));
               break;
             case 'sync':
-              run(state.sync({ force: a.force }));
+              run(state.catalogue.sync({ force: a.force }));
               break;
             case 'language':
               lastLanguage = a.code;
-              run(state.setLanguage(a.code));
+              run(state.language.setLanguage(a.code));
               break;
             case 'load':
-              run(state.guarded(() => state.api.get('/orders')));
+              run(state.session.guarded(() => state.api.get('/orders')));
               break;
             case 'answers':
               await s.waitNext(Math.min(a.count, s.count()));
@@ -279,12 +279,12 @@ test('under any order of answers and lost answers, the state keeps its promises'
         }
         for (const [id, n] of twice) if (n > 1) problems.push(`${n} orders stored for one submission: ${id}`);
         if (svc.conflicts() > 0) problems.push('a key was sent again with other contents');
-        if (state.syncing || state.resyncPending) problems.push('a sync never ended');
-        if (state.placingOrder || state.loggingOut) problems.push('a busy state never ended');
-        if (lastLanguage !== null && state.language !== lastLanguage) {
-          problems.push(`language ${state.language} after choosing ${lastLanguage} last`);
+        if (state.catalogue.syncing || state.catalogue.resyncPending) problems.push('a sync never ended');
+        if (state.basket.placingOrder || state.session.loggingOut) problems.push('a busy state never ended');
+        if (lastLanguage !== null && state.language.code !== lastLanguage) {
+          problems.push(`language ${state.language.code} after choosing ${lastLanguage} last`);
         }
-        if (lastLanguage !== null && state.languageLoading !== null) problems.push('the language sign stayed on');
+        if (lastLanguage !== null && state.language.loading !== null) problems.push('the language sign stayed on');
         if (unhandled.length > 0) problems.push(`unhandled rejection: ${String(unhandled[0])}`);
         if (problems.length > 0) throw new Error(`${problems.join('\n')}\n${s.report().map((t) => t.label).join(', ')}`);
       },

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MerivoApp } from '../main';
 import { appUpdates } from '../platform/serviceWorker';
 import { settle, testState } from '../testing/render';
-import { AppStateProvider } from '../useAppState';
+import { AppProvider } from '../app/appContext';
 
 jest.mock('../platform/serviceWorker', () => ({ appUpdates: { start: jest.fn() } }));
 // The root's module also brings the phone's device services, which Jest cannot load as they are.
@@ -30,9 +30,9 @@ async function app() {
   setup = await testState();
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <AppStateProvider value={setup.state}>
+      <AppProvider value={setup.state}>
         <MerivoApp />
-      </AppStateProvider>
+      </AppProvider>
     </SafeAreaProvider>,
   );
   await settle();
@@ -53,7 +53,7 @@ describe('a new build of the web app', () => {
 
   test('is announced in the language in use when it arrives', async () => {
     const onUpdate = await app();
-    await act(() => setup!.state.setLanguage('hi'));
+    await act(() => setup!.state.language.setLanguage('hi'));
     act(() => onUpdate(() => undefined));
     expect(await screen.findByText('नया वर्ज़न उपलब्ध है')).toBeTruthy();
     expect(screen.getByText('रीलोड करें')).toBeTruthy();
@@ -61,8 +61,8 @@ describe('a new build of the web app', () => {
 
   test('registration starts once, however often the app draws again', async () => {
     await app();
-    await act(() => setup!.state.setLanguage('ta'));
-    act(() => setup!.state.notifyListeners());
+    await act(() => setup!.state.language.setLanguage('ta'));
+    act(() => setup!.state.catalogue.applyConfig({ theme: { appName: 'Merivo' } }));
     expect(start).toHaveBeenCalledTimes(1);
   });
 });

@@ -68,7 +68,7 @@ export class L10n {
   static readonly languages = languages;
   static readonly translations: Readonly<Record<string, AnyTable>> = translations;
 
-  /** The process-wide language; written only by AppState. */
+  /** The process-wide language; written only by the language store. */
   static currentCode = 'en';
 
   /**

@@ -9,6 +9,6 @@ export interface BasketLine {
 }
 
 /** What the basket page resolves at every render: its lines in the order they were added, with their products. */
-export function basketLines(state: { cart: ReadonlyMap<number, number>; productById(id: number): JsonMap | null }): BasketLine[] {
-  return Array.from(state.cart, ([id, qty]) => ({ id, qty, product: state.productById(id) }));
+export function basketLines(lines: ReadonlyMap<number, number>, catalogue: { productById(id: number): JsonMap | null }): BasketLine[] {
+  return Array.from(lines, ([id, qty]) => ({ id, qty, product: catalogue.productById(id) }));
 }

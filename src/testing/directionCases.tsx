@@ -71,7 +71,7 @@ export function describeDirection(phone: string, phoneRtl: boolean) {
 
     async function app(user: object | null, ui: React.ReactElement) {
       setup = await testState({ user: user as never });
-      await act(() => setup!.state.setLanguage(code));
+      await act(() => setup!.state.language.setLanguage(code));
       renderApp(ui, setup.state);
       return setup;
     }
@@ -92,7 +92,7 @@ export function describeDirection(phone: string, phoneRtl: boolean) {
 
     test('the basket note starts where the language starts', async () => {
       const s = await app(CLIENT, <OpenBasket />);
-      s.state.cart.set(1, 1);
+      s.state.basket.setQty(1, 1);
       fireEvent.press(screen.getByText('basket'));
       await screen.findByLabelText(texts('note_label'));
       expect(alignOf(texts('note_label'))).toBe(align);

@@ -4,10 +4,9 @@ import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../../common/records';
-import { L10n } from '../l10n/strings';
 import { AppFrame, AppPages, HomeShell } from '../screens/homeShell';
-import { AppState } from '../state';
-import { AppStateProvider } from '../useAppState';
+import { App } from '../app/app';
+import { AppProvider } from '../app/appContext';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './fakes';
 import { catalog, product, scriptedServer, type Route } from './scriptedServer';
 
@@ -25,7 +24,7 @@ export interface TestStateOptions {
 export const TEST_TOKEN = 'test-token-1';
 
 /**
- * A started AppState in English over a scripted loopback server. The state already holds the configuration,
+ * A started App in English over a scripted loopback server. The state already holds the configuration,
  * the catalogue and the user given, and the server's default routes answer a sync, `/me` and a logout with
  * the same, so a forced sync changes nothing unless a test edits `server.routes`. An administrator's phone is
  * registered for push alerts as at start-up (one POST /devices); `push.message()` then raises
@@ -53,7 +52,7 @@ export async function testState(opts: TestStateOptions = {}) {
   const push = fakePush();
   const logs: string[] = [];
   const prefs = memoryPrefs({ lang: 'en' });
-  const state = new AppState(true, {
+  const state = new App(true, {
     api: server.api(),
     storage: memorySecureStore(user ? { token: TEST_TOKEN } : {}),
     openPrefs: async () => prefs,
@@ -63,16 +62,16 @@ export async function testState(opts: TestStateOptions = {}) {
     log: (line) => void logs.push(line),
   });
   state.prefs = prefs;
-  state.language = 'en';
-  L10n.currentCode = 'en';
-  state.config = config;
-  state._applyCatalog(record);
+  await state.language.setLanguage('en');
+  state.catalogue.applyConfig(config);
+  state.catalogue.applyCatalog(record);
   if (user) {
+    // As a stored login confirmed at start-up, without the background check's request.
     state.api.token = TEST_TOKEN;
-    state.user = user;
+    state.session.user = user;
   }
   state.starting = false;
-  if (state.isAdmin) await state._registerPush();
+  if (state.session.isAdmin) await state.push.register();
   return { state, server, push, prefs, logs };
 }
 
@@ -92,15 +91,15 @@ export interface ScreenOptions {
   insets?: Partial<typeof metrics.insets>;
 }
 
-function Providers({ state, home, screen: phone = {} }: { state: AppState; home: ComponentType; screen?: ScreenOptions }) {
+function Providers({ state, home, screen: phone = {} }: { state: App; home: ComponentType; screen?: ScreenOptions }) {
   const shown = { ...metrics, insets: { ...metrics.insets, ...phone.insets } };
   return (
     <SafeAreaProvider initialMetrics={shown}>
-      <AppStateProvider value={state}>
+      <AppProvider value={state}>
         <AppFrame>
           <AppPages home={home} />
         </AppFrame>
-      </AppStateProvider>
+      </AppProvider>
     </SafeAreaProvider>
   );
 }
@@ -109,7 +108,7 @@ function Providers({ state, home, screen: phone = {} }: { state: AppState; home:
  * Renders `ui` as the home page inside the app's providers (safe area, theme, state, snack bar, language
  * sheet, and the navigator, so that pushing Product or Cart shows those pages). Returns RNTL's result.
  */
-export function renderApp(ui: ReactElement, state: AppState, phone?: ScreenOptions) {
+export function renderApp(ui: ReactElement, state: App, phone?: ScreenOptions) {
   const Home = () => ui;
   const result = render(<Providers state={state} home={Home} screen={phone} />);
   measureTabBar();
@@ -117,7 +116,7 @@ export function renderApp(ui: ReactElement, state: AppState, phone?: ScreenOptio
 }
 
 /** Renders the whole app as it is after start-up: the home shell with its tabs. */
-export function renderRoot(state: AppState) {
+export function renderRoot(state: App) {
   const result = render(<Providers state={state} home={HomeShell} />);
   measureTabBar();
   return result;

@@ -85,7 +85,7 @@ describe('AccountScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Language: English' }));
     fireEvent.press(within(await screen.findByTestId('language-sheet')).getByText('हिन्दी'));
     expect(await screen.findByText(`${hi.language}: हिन्दी`)).toBeTruthy();
-    await act(() => state.setLanguage('ur'));
+    await act(() => state.language.setLanguage('ur'));
     // A right-to-left text starts with the right-to-left mark.
     expect(screen.getByText(`\u200F${ur.language}: اردو`)).toBeTruthy();
   });
@@ -102,7 +102,7 @@ describe('logging out', () => {
     expect(screen.getByText('Log out?')).toBeTruthy();
     close();
     await waitFor(() => expect(screen.queryByText('Log out?')).toBeNull());
-    expect(state.user).toEqual(CLIENT);
+    expect(state.session.user).toEqual(CLIENT);
     expect(server.calls()).not.toContain('POST /auth/logout');
   });
 
@@ -111,7 +111,7 @@ describe('logging out', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     fireEvent.press(within(screen.getByTestId('logout-dialog')).getByText('Log out'));
     expect(await screen.findByText('Client login')).toBeTruthy();
-    expect(state.user).toBeNull();
+    expect(state.session.user).toBeNull();
     expect(server.calls()).toContain('POST /auth/logout');
     expect(await state.storage.getItem('token')).toBeNull();
   });
@@ -131,7 +131,7 @@ describe('logging out while the server is slow', () => {
     expect(screen.queryByText('Log out?')).toBeNull();
     act(() => server.answerHeld(200, {}));
     expect(await screen.findByText('Client login')).toBeTruthy();
-    expect(state.user).toBeNull();
+    expect(state.session.user).toBeNull();
     expect(server.calls().filter((c) => c === 'POST /auth/logout')).toHaveLength(1);
   });
 });
@@ -190,7 +190,7 @@ describe('the password dialog', () => {
 
   test('closed while the change runs, the change ends without a message', async () => {
     const { server, state } = await account({ routes: { 'POST /me/password': 'hang' } });
-    const change = jest.spyOn(state, 'changePassword');
+    const change = jest.spyOn(state.session, 'changePassword');
     openPasswordDialog('old-secret', 'new-secret-1', 'new-secret-1');
     fireEvent.press(dialog().getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(server.calls()).toContain('POST /me/password'));
@@ -226,7 +226,7 @@ describe('the password dialog', () => {
     openPasswordDialog('old-secret', 'new-secret-1', 'new-secret-1');
     fireEvent.press(dialog().getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Your session has ended.')).toBeTruthy();
-    expect(state.user).toBeNull();
+    expect(state.session.user).toBeNull();
     expect(await state.storage.getItem('token')).toBeNull();
     expect(screen.getByText('Client login')).toBeTruthy();
     expect(field('Current password').props.value).toBe('old-secret');

@@ -18,7 +18,7 @@ const OFF = 'Order alerts are off: this phone does not allow notifications from 
 async function admin(permission: 'granted' | 'denied') {
   setup = await testState({ user: ADMIN, routes: { 'GET /admin/orders': [200, { orders: [] }] } });
   setup.push.phone.permission = permission;
-  await setup.state._registerPush();
+  await setup.state.push.register();
   return setup;
 }
 
@@ -53,7 +53,7 @@ describe('order alerts refused on the phone', () => {
 
   test('the notice speaks the app\'s language', async () => {
     const { state } = await admin('denied');
-    await act(() => state.setLanguage('ur'));
+    await act(() => state.language.setLanguage('ur'));
     renderApp(<AdminOrdersScreen />, state);
     expect(await screen.findByText(tr('alerts_off'))).toBeTruthy();
     await screen.findByText(tr('no_orders'));

@@ -37,7 +37,7 @@ function Home() {
 
 async function basket(lines: [id: number, qty: number][], routes: Setup['server']['routes'] = {}) {
   setup = await testState({ user: CLIENT, products: PRODUCTS, routes });
-  for (const [id, qty] of lines) setup.state.cart.set(id, qty);
+  for (const [id, qty] of lines) setup.state.basket.setQty(id, qty);
   renderApp(<Home />, setup.state);
   fireEvent.press(screen.getByText('Open basket'));
   await screen.findByText(/^Place order|^Your order is empty/);
@@ -88,7 +88,7 @@ describe('basket lines', () => {
   test.each(['+1', '-1'])('a quantity above the limit drops to 100000 at the first tap of %s', async (button) => {
     const { state } = await basket([[1, 250_000]]);
     fireEvent.press(line(1).getByLabelText(button));
-    expect(state.cart.get(1)).toBe(100_000);
+    expect(state.basket.lines.get(1)).toBe(100_000);
     expect(qtyField(1)).toHaveDisplayValue('100000');
   });
 
@@ -104,7 +104,7 @@ describe('basket lines', () => {
 
     fireEvent.press(line(1).getByLabelText('-1'));
     expect(screen.queryByTestId('cart-line-1')).toBeNull();
-    expect([...state.cart]).toEqual([[2, 2]]);
+    expect([...state.basket.lines]).toEqual([[2, 2]]);
 
     fireEvent.press(line(2).getByLabelText('Delete'));
     expect(screen.getByText(EMPTY)).toBeTruthy();
@@ -137,7 +137,7 @@ describe('typed quantity', () => {
       [2, 3],
     ]);
     fireEvent.changeText(qtyField(1), '240');
-    expect(state.cart.get(1)).toBe(240);
+    expect(state.basket.lines.get(1)).toBe(240);
     expect(placeButton()).toHaveAccessibleName('Place order (243 items)');
     expect(screen.queryByText(REFUSED)).toBeNull();
     fireEvent.press(line(1).getByLabelText('+1'));
@@ -157,7 +157,7 @@ describe('typed quantity', () => {
     fireEvent.changeText(qtyField(1), typed);
     expect(line(1).getByText(REFUSED)).toBeTruthy();
     expect(qtyField(1)).toHaveDisplayValue(typed);
-    expect([...state.cart]).toEqual([
+    expect([...state.basket.lines]).toEqual([
       [1, 2],
       [2, 3],
     ]);
@@ -177,10 +177,10 @@ describe('typed quantity', () => {
     ]);
     fireEvent.changeText(qtyField(1), '0');
     expect(screen.queryByText(REFUSED)).toBeNull();
-    expect(state.cart.get(1)).toBe(2);
+    expect(state.basket.lines.get(1)).toBe(2);
     fireEvent(qtyField(1), end);
     expect(screen.queryByTestId('cart-line-1')).toBeNull();
-    expect([...state.cart]).toEqual([[2, 3]]);
+    expect([...state.basket.lines]).toEqual([[2, 3]]);
     expect(placeButton()).toHaveAccessibleName('Place order (3 items)');
   });
 
@@ -189,7 +189,7 @@ describe('typed quantity', () => {
     fireEvent.changeText(qtyField(1), '0');
     fireEvent.changeText(qtyField(1), '05');
     fireEvent(qtyField(1), 'blur');
-    expect([...state.cart]).toEqual([[1, 5]]);
+    expect([...state.basket.lines]).toEqual([[1, 5]]);
     expect(qtyField(1)).toHaveDisplayValue('5');
   });
 
@@ -230,7 +230,7 @@ describe('placing the order', () => {
       note: sent,
     });
     // Under the dialog the basket is already empty.
-    expect(state.cart.size).toBe(0);
+    expect(state.basket.lines.size).toBe(0);
     expect(screen.getByText(EMPTY)).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
@@ -253,7 +253,7 @@ describe('placing the order', () => {
     fireEvent.changeText(screen.getByLabelText(NOTE), 'urgent');
     fireEvent.press(placeButton());
     expect(await screen.findByText('Paracetamol 500 is out of stock.')).toBeTruthy();
-    expect([...state.cart]).toEqual([[1, 2]]);
+    expect([...state.basket.lines]).toEqual([[1, 2]]);
     expect(screen.getByLabelText(NOTE).props.value).toBe('urgent');
     expect(placeButton()).toBeEnabled();
     expect(screen.queryByText('Order placed')).toBeNull();
@@ -263,7 +263,7 @@ describe('placing the order', () => {
     const { state } = await basket([[1, 2]], { 'POST /orders': [401, { message: 'Please log in again.' }] });
     fireEvent.press(placeButton());
     expect(await screen.findByText('Please log in again.')).toBeTruthy();
-    expect(state.user).toBeNull();
+    expect(state.session.user).toBeNull();
     expect(screen.getByText(EMPTY)).toBeTruthy();
   });
 
@@ -275,7 +275,7 @@ describe('placing the order', () => {
     expect(screen.queryByText(/^Place order/)).toBeNull();
     fireEvent.press(placeButton());
     fireEvent.press(line(1).getByLabelText('+1'));
-    expect(state.cart.get(1)).toBe(3);
+    expect(state.basket.lines.get(1)).toBe(3);
 
     server.release();
     expect(await screen.findByText('Could not reach Merivo. Please check your internet connection.')).toBeTruthy();
@@ -298,7 +298,7 @@ describe('placing the order', () => {
 
     act(() => server.answerHeld(answer[0], answer[1]));
     expect(await screen.findByText(told)).toBeTruthy();
-    expect(state.cart.size).toBe(left);
+    expect(state.basket.lines.size).toBe(left);
     expect(screen.queryByText('Order placed')).toBeNull();
   });
 

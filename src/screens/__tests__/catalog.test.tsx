@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
 
+import type { App } from '../../app/app';
 import type { JsonMap } from '../../../common/records';
 import { L10n } from '../../l10n/strings';
 import { renderApp, settle, testState } from '../../testing/render';
@@ -19,6 +20,12 @@ async function show(opts: Parameters<typeof testState>[0] = {}) {
 }
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
+/** Takes the held catalogue again with some of its parts changed, as a sync that brings them would. */
+function reapply(state: App, change: Partial<Record<'categories' | 'products', JsonMap[]>>) {
+  const { products, categories, hero, catalogVersion } = state.catalogue;
+  state.catalogue.applyCatalog({ products, categories, hero, version: catalogVersion, ...change });
+}
 
 const JEST_WINDOW = Dimensions.get('window');
 
@@ -49,7 +56,7 @@ const cardNames = () => screen.queryAllByTestId(/^product-card-/).map((card) => 
 describe('main block', () => {
   test('loading while the first sync runs, then its failure with Try again, then the products', async () => {
     const { state, server } = await show({ products: [], routes: { 'GET /config': 'hang' } });
-    act(() => void state.sync({ force: true }));
+    act(() => void state.catalogue.sync({ force: true }));
     expect(await screen.findByText('Loading products...')).toBeOnTheScreen();
     await waitFor(() => expect(server.calls()).toContain('GET /config'));
     await act(async () => {
@@ -68,7 +75,7 @@ describe('main block', () => {
   test('a sync that brings an empty catalogue ends in "No products found."', async () => {
     const { state, server } = await show({ products: [] });
     server.routes['GET /catalog'] = [200, catalog('v2', [])];
-    await act(() => state.sync({ force: true }));
+    await act(() => state.catalogue.sync({ force: true }));
     expect(screen.getByText('No products found.')).toBeOnTheScreen();
     expect(screen.queryByText('Loading products...')).toBeNull();
   });
@@ -76,7 +83,7 @@ describe('main block', () => {
   test('a failed sync with products held keeps them and shows no error', async () => {
     const { state, server } = await show({ products });
     server.routes['GET /config'] = [500, { message: 'Down for maintenance.' }];
-    await act(() => state.sync({ force: true }));
+    await act(() => state.catalogue.sync({ force: true }));
     expect(cardNames()).toHaveLength(3);
     expect(screen.queryByText('Down for maintenance.')).toBeNull();
   });
@@ -160,12 +167,11 @@ describe('cards and layout', () => {
     const { state } = await show({ products, categories });
     const [first] = screen.getAllByTestId('product-card-grid');
     expect(within(first!).getByText('MRP ₹ 25.50')).toBeOnTheScreen();
-    await act(() => state.setLanguage('ur'));
+    await act(() => state.language.setLanguage('ur'));
     expect(within(first!).getByText(`${L10n.tr('mrp')} ₹ 25.50`)).toBeOnTheScreen();
     act(() => {
-      state.config = { mrp: { currency: 'Rs.' } };
-      state.categories = [{ slug: 'pain', name: 'Painkillers' }];
-      state.notifyListeners();
+      state.catalogue.applyConfig({ mrp: { currency: 'Rs.' } });
+      reapply(state, { categories: [{ slug: 'pain', name: 'Painkillers' }] });
     });
     expect(within(first!).getByText(`${L10n.tr('mrp')} Rs. 25.50`)).toBeOnTheScreen();
     expect(within(first!).getByText('Painkillers')).toBeOnTheScreen();
@@ -255,7 +261,7 @@ describe('columns by window size', () => {
 });
 
 describe('what renders again', () => {
-  // The theme as the server sends it. (Without one, AppState.theme is a new {} at every read, and the
+  // The theme as the server sends it. (Without one, App.theme is a new {} at every read, and the
   // frame builds a new theme, and so renders everything, at every announcement.)
   const config = { theme: { primary: '#0f766e' } };
   // A component that renders again hands its children new props objects; one that does not keeps them.
@@ -271,12 +277,9 @@ describe('what renders again', () => {
   test('an announcement that changes nothing shown renders no card, no hero, no field and no chip', async () => {
     const { state } = await show({ products, categories, config });
     const before = snapshot();
-    act(() => {
-      state.syncing = true;
-      state.notifyListeners();
-    });
-    act(() => state.addToCart(1, 2));
-    act(() => state._bumpOrders());
+    await act(() => state.catalogue.sync());
+    act(() => state.basket.add(1, 2));
+    act(() => state.push.bumpOrders());
     const after = snapshot();
     expect(after.hero).toBe(before.hero);
     expect(after.field).toBe(before.field);
@@ -287,15 +290,12 @@ describe('what renders again', () => {
   test('a renamed category renders only its cards; a new language every card', async () => {
     const { state } = await show({ products, categories, config });
     const before = propsOf(cards());
-    act(() => {
-      state.categories = [{ slug: 'pain', name: 'Painkillers' }, categories[1]!];
-      state.notifyListeners();
-    });
+    act(() => reapply(state, { categories: [{ slug: 'pain', name: 'Painkillers' }, categories[1]!] }));
     const renamed = propsOf(cards());
     expect(renamed[0]).not.toBe(before[0]);
     expect(renamed[1]).toBe(before[1]);
     expect(renamed[2]).toBe(before[2]);
-    await act(() => state.setLanguage('hi'));
+    await act(() => state.language.setLanguage('hi'));
     propsOf(cards()).forEach((card, i) => expect(card).not.toBe(renamed[i]));
   });
 

@@ -55,11 +55,11 @@ function Home() {
 
 async function basketIn(code: string) {
   setup = await testState({ user: CLIENT, products: PRODUCTS });
-  setup.state.cart.set(1, 3);
+  setup.state.basket.setQty(1, 3);
   renderApp(<Home />, setup.state);
   fireEvent.press(screen.getByText('open'));
   await settle();
-  await act(() => setup!.state.setLanguage(code));
+  await act(() => setup!.state.language.setLanguage(code));
   return nativeTexts();
 }
 
@@ -91,7 +91,7 @@ describe('the direction of the texts that reach Android', () => {
   test('the account line made of a login and a role reads right to left in Urdu', async () => {
     setup = await testState({ user: CLIENT, products: PRODUCTS });
     renderRoot(setup.state);
-    await act(() => setup!.state.setLanguage('ur'));
+    await act(() => setup!.state.language.setLanguage('ur'));
     fireEvent.press(screen.getByTestId('tab-account'));
     const line = nativeTexts().find((t) => t.includes('@apex01'));
     expect(line).toBe(`\u200F@apex01  |  \u200F${L10n._lookup('ur', 'client')}`);

@@ -296,7 +296,7 @@ describe('login', () => {
     await show(routes);
     if (tapRow) fireEvent.press(await screen.findByText('Invoice 12'));
     expect(await screen.findByText('Log in to download your invoices and statements.')).toBeTruthy();
-    expect(setup!.state.user).toBeNull();
+    expect(setup!.state.session.user).toBeNull();
   });
 
   test('a load that runs across a logout and a new login neither holds up nor feeds the next client', async () => {
@@ -305,9 +305,9 @@ describe('login', () => {
       'POST /auth/login': [200, { token: 'token-2', user: { ...client, name: 'Second Client' } }],
     });
     await waitFor(() => expect(listCalls()).toHaveLength(1));
-    await act(() => s.state.logout());
+    await act(() => s.state.session.logout());
     s.server.routes['GET /documents'] = listed(doc({ title: 'Second client invoice' }));
-    await act(() => s.state.login('second', 'pw'));
+    await act(() => s.state.session.login('second', 'pw'));
     expect(await screen.findByText('Second client invoice')).toBeTruthy();
     // The first client's load ends late, with a failure: nothing of it reaches the second client's tab.
     act(() => s.server.answerHeld(500, { message: 'First client error.' }));
@@ -327,9 +327,9 @@ describe('login', () => {
     fireEvent.changeText(screen.getByLabelText('Search documents'), 'invoice');
     await settle();
     s.server.routes['GET /documents'] = 'hang';
-    await act(() => s.state.logout());
+    await act(() => s.state.session.logout());
     expect(screen.getByText('Log in to download your invoices and statements.')).toBeTruthy();
-    await act(() => s.state.login('second', 'pw'));
+    await act(() => s.state.session.login('second', 'pw'));
     // The first client's rows are gone: the spinner shows until the new list arrives.
     expect(screen.queryByText('Invoice 12')).toBeNull();
     expect(screen.getByRole('progressbar')).toBeTruthy();

@@ -88,7 +88,7 @@ describe('a download that ends while the app is in the background', () => {
   test('is not shown, and is deleted, when the login ended before the user came back', async () => {
     const state = await tapDocument(() => moveApp('background'));
     await settle();
-    await act(() => state.logout());
+    await act(() => state.session.logout());
     moveApp('active');
     await settle();
     expect(started).toEqual([]);

@@ -58,7 +58,7 @@ describe('tab sets', () => {
     const { state } = await start({ user: { id: 1, role: 'admin', name: 'Admin' } });
     fireEvent.press(screen.getByTestId('tab-account'));
     expect(paneShown()).toEqual(['account']);
-    await act(() => state.logout());
+    await act(() => state.session.logout());
     expect(tabsShown()).toEqual(['catalog', 'documents', 'orders-client', 'account']);
     expect(paneShown()).toEqual(['orders-client']);
     expect(screen.getByTestId('tab-orders-client')).toBeSelected();
@@ -69,7 +69,7 @@ describe('tab sets', () => {
     const { state, server } = await start({ routes: { 'POST /auth/login': [200, { token: 'tok-9', user: admin }] } });
     fireEvent.press(screen.getByTestId('tab-account'));
     expect(paneShown()).toEqual(['account']);
-    await act(() => state.login('admin', 'secret-pass'));
+    await act(() => state.session.login('admin', 'secret-pass'));
     expect(tabsShown()).toEqual(['catalog', 'orders-admin', 'account']);
     expect(paneShown()).toEqual(['catalog']);
     expect(screen.getByTestId('tab-catalog')).toBeSelected();
@@ -90,14 +90,14 @@ describe('basket badge', () => {
     const { state } = await start({ user: client, products });
     expect(screen.queryByTestId('basket-badge')).toBeNull();
     act(() => {
-      for (const id of [1, 2, 3]) state.addToCart(id, 10);
+      for (const id of [1, 2, 3]) state.basket.add(id, 10);
     });
     expect(screen.getByTestId('basket-badge')).toHaveTextContent('3');
-    act(() => state.setQty(2, 0));
+    act(() => state.basket.setQty(2, 0));
     expect(screen.getByTestId('basket-badge')).toHaveTextContent('2');
     act(() => {
-      state.setQty(1, 0);
-      state.setQty(3, 0);
+      state.basket.setQty(1, 0);
+      state.basket.setQty(3, 0);
     });
     expect(screen.queryByTestId('basket-badge')).toBeNull();
   });
@@ -160,7 +160,7 @@ describe('language sheet', () => {
     await act(async () => {
       fireEvent.press(within(sheet).getByText('اردو'));
     });
-    expect(state.language).toBe('ur');
+    expect(state.language.code).toBe('ur');
     expect(prefs.data.get('lang')).toBe('ur');
     expect(StyleSheet.flatten(screen.getByTestId('app-root').props.style).direction).toBe('rtl');
     expect(screen.queryByTestId('language-sheet')).toBeNull();
@@ -170,7 +170,7 @@ describe('language sheet', () => {
 
   test('the check mark follows the current language when the sheet opens again', async () => {
     const { state } = await start();
-    await act(() => state.setLanguage('ta'));
+    await act(() => state.language.setLanguage('ta'));
     fireEvent.press(screen.getByLabelText(L10n.tr('language')));
     const sheet = await screen.findByTestId('language-sheet');
     expect(within(sheet).getAllByTestId('language-check')).toHaveLength(1);
@@ -183,10 +183,10 @@ describe('across a change of login', () => {
   test('the message of a failed login goes when the next login succeeds', async () => {
     const { state, server } = await start();
     server.routes['POST /auth/login'] = [401, { message: 'Wrong username or password.' }];
-    await act(() => state.login('apex01', 'typo').catch((e: unknown) => toast((e as Error).message)));
+    await act(() => state.session.login('apex01', 'typo').catch((e: unknown) => toast((e as Error).message)));
     expect(await screen.findByText('Wrong username or password.')).toBeOnTheScreen();
     server.routes['POST /auth/login'] = [200, { token: 'tok-2', user: { role: 'client', name: 'Apex' } }];
-    await act(() => state.login('apex01', 'right'));
+    await act(() => state.session.login('apex01', 'right'));
     await settle(300);
     expect(screen.queryByText('Wrong username or password.')).toBeNull();
   });
@@ -195,9 +195,9 @@ describe('across a change of login', () => {
     const { state, server } = await start({ user: { id: 5, role: 'client', name: 'Apex' } });
     act(() => toast('Password changed. Other devices were logged out.'));
     expect(await screen.findByText('Password changed. Other devices were logged out.')).toBeOnTheScreen();
-    await act(() => state.logout());
+    await act(() => state.session.logout());
     server.routes['POST /auth/login'] = [200, { token: 'tok-3', user: { role: 'admin', name: 'Desk' } }];
-    await act(() => state.login('admin', 'pw'));
+    await act(() => state.session.login('admin', 'pw'));
     await settle(300);
     expect(screen.queryByText('Password changed. Other devices were logged out.')).toBeNull();
   });
@@ -210,8 +210,8 @@ describe('across a change of login', () => {
     const loads = () => server.calls().filter((c) => c === 'GET /orders').length;
     await settle();
     expect(loads()).toBe(1);
-    act(() => state.addToCart(1, 2));
-    await act(() => state.placeOrder('').then(() => undefined));
+    act(() => state.basket.add(1, 2));
+    await act(() => state.basket.placeOrder('').then(() => undefined));
     await settle();
     expect(loads()).toBe(1);
     fireEvent.press(screen.getByTestId('tab-orders-client'));

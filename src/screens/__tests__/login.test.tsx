@@ -50,14 +50,14 @@ describe('LoginForm', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
     expect(await screen.findByText('Enter your username and password.')).toBeTruthy();
     expect(logins()).toBe(0);
-    expect(setup!.state.user).toBeNull();
+    expect(setup!.state.session.user).toBeNull();
   });
 
   test('sends the password as typed (spaces too) and the user name trimmed; the prompt then goes', async () => {
     const { server, state } = await prompt({ 'POST /auth/login': GRANTED });
     type('  apex01 ', '   ');
     fireEvent(field('Password'), 'submitEditing');
-    await waitFor(() => expect(state.user).toEqual(CLIENT));
+    await waitFor(() => expect(state.session.user).toEqual(CLIENT));
     expect(server.bodyOf('POST /auth/login')).toMatchObject({ username: 'apex01', password: '   ' });
   });
 
@@ -69,7 +69,7 @@ describe('LoginForm', () => {
       fireEvent(field('Password'), 'submitEditing');
       fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
     });
-    await waitFor(() => expect(state.user).not.toBeNull());
+    await waitFor(() => expect(state.session.user).not.toBeNull());
     expect(logins()).toBe(1);
   });
 
@@ -98,7 +98,7 @@ describe('LoginForm', () => {
     expect(field('Username').props.value).toBe('apex01');
     expect(field('Password').props.value).toBe('wrong pass');
     expect(screen.getByRole('button', { name: 'Log in' })).toBeEnabled();
-    expect(setup!.state.user).toBeNull();
+    expect(setup!.state.session.user).toBeNull();
   });
 
   test('a login answer without a token is a generic failure, nothing is kept', async () => {
@@ -106,7 +106,7 @@ describe('LoginForm', () => {
     type('apex01', 'secret-1');
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
     expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
-    expect(state.user).toBeNull();
+    expect(state.session.user).toBeNull();
     expect(field('Password').props.value).toBe('secret-1');
   });
 
@@ -124,7 +124,7 @@ describe('LoginForm', () => {
   test('a change of language reaches the form, which keeps what was typed', async () => {
     const { state } = await prompt();
     type('apex01', 'secret-1');
-    await act(() => state.setLanguage('hi'));
+    await act(() => state.language.setLanguage('hi'));
     expect(field(L10n._lookup('hi', 'username')).props.value).toBe('apex01');
     expect(field(L10n._lookup('hi', 'password')).props.value).toBe('secret-1');
     expect(screen.getByRole('button', { name: L10n._lookup('hi', 'log_in') })).toBeTruthy();
@@ -140,7 +140,7 @@ describe('LoginForm', () => {
       setup.state,
     );
     const before = renders.length;
-    act(() => setup!.state.notifyListeners());
+    act(() => setup!.state.push.bumpOrders());
     expect(renders.length).toBe(before);
   });
 

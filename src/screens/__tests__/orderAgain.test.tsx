@@ -84,7 +84,7 @@ describe('Order again on a client’s order card', () => {
       products: PRODUCTS,
       routes: { 'GET /orders': [200, { orders }] },
     });
-    for (const [id, qty] of basket) setup.state.cart.set(id, qty);
+    for (const [id, qty] of basket) setup.state.basket.setQty(id, qty);
     renderApp(<OrdersScreen />, setup.state);
     await screen.findByText('MP-0007');
     return setup;
@@ -97,7 +97,7 @@ describe('Order again on a client’s order card', () => {
     const { state } = await ordersTab([order([item(1, 3), item(2, '2')])]);
     pressOrderAgain();
     await basketOpen();
-    expect([...state.cart]).toEqual([
+    expect([...state.basket.lines]).toEqual([
       [1, 3],
       [2, 2],
     ]);
@@ -110,7 +110,7 @@ describe('Order again on a client’s order card', () => {
     const { state } = await ordersTab([order([item(1, 3), item(99, 4, 'Old Tonic'), item(2, 1)])]);
     pressOrderAgain();
     await basketOpen();
-    expect([...state.cart]).toEqual([
+    expect([...state.basket.lines]).toEqual([
       [1, 3],
       [2, 1],
     ]);
@@ -121,7 +121,7 @@ describe('Order again on a client’s order card', () => {
     const { state } = await ordersTab([order([item(98, 1, 'Old Tonic'), item(99, 2, 'Zinc Drops')])]);
     pressOrderAgain();
     expect(await screen.findByText('None of these products is in the catalogue now: Old Tonic, Zinc Drops')).toBeTruthy();
-    expect(state.cart.size).toBe(0);
+    expect(state.basket.lines.size).toBe(0);
     expect(screen.queryByText(/^Place order|^Your order is empty/)).toBeNull();
     expect(screen.getByText('MP-0007')).toBeTruthy();
   });
@@ -130,7 +130,7 @@ describe('Order again on a client’s order card', () => {
     const { state } = await ordersTab([order([item(1, 3), item(2, 2)])], [[1, 5]]);
     pressOrderAgain();
     await basketOpen();
-    expect([...state.cart]).toEqual([
+    expect([...state.basket.lines]).toEqual([
       [1, 8],
       [2, 2],
     ]);
@@ -148,7 +148,7 @@ describe('Order again on a client’s order card', () => {
     while (!within(card).queryByRole('button', { name: 'Order again' })) card = card.parent!;
     fireEvent.press(within(card).getByRole('button', { name: 'Order again' }));
     await basketOpen();
-    expect([...state.cart]).toEqual([[1, 1]]);
+    expect([...state.basket.lines]).toEqual([[1, 1]]);
   });
 
   test('the administrator’s cards have no Order again', async () => {

@@ -122,7 +122,7 @@ describe('client orders', () => {
     const s = await start({ routes: { 'GET /orders': [401, { message: 'Your session has ended.' }] } });
     renderApp(<OrdersScreen />, s.state);
     expect(await screen.findByText('Log in to place orders and follow their status.')).toBeTruthy();
-    expect(s.state.user).toBeNull();
+    expect(s.state.session.user).toBeNull();
     expect(screen.queryByText('Your session has ended.')).not.toBeOnTheScreen();
   });
 
@@ -182,13 +182,13 @@ describe('client orders', () => {
     });
     renderApp(<OrdersScreen />, s.state);
     expect(screen.getByText('Log in to place orders and follow their status.')).toBeTruthy();
-    await act(() => s.state.login('b', 'secret-pw'));
+    await act(() => s.state.session.login('b', 'secret-pw'));
     await screen.findByText('MP-A');
 
-    await act(() => s.state.logout());
+    await act(() => s.state.session.logout());
     expect(screen.getByText('Log in to place orders and follow their status.')).toBeTruthy();
     s.server.routes['GET /orders'] = 'hang';
-    await act(() => s.state.login('b', 'secret-pw'));
+    await act(() => s.state.session.login('b', 'secret-pw'));
     // The list of the earlier login is not shown again while the new one loads.
     expect(screen.queryByText('MP-A')).not.toBeOnTheScreen();
     expect(screen.getByTestId('orders-loading')).toBeTruthy();
@@ -208,9 +208,9 @@ describe('client orders', () => {
     });
     renderApp(<OrdersScreen />, s.state);
     await waitFor(() => expect(late).not.toBeNull());
-    await act(() => s.state.logout());
+    await act(() => s.state.session.logout());
     s.server.routes['GET /orders'] = [200, { orders: [order({ number: 'MP-NEW' })] }];
-    await act(() => s.state.login('b', 'secret-pw'));
+    await act(() => s.state.session.login('b', 'secret-pw'));
     await screen.findByText('MP-NEW');
     // The first client's answer arrives only now, and must not replace the new list.
     const body = JSON.stringify({ orders: [order({ number: 'MP-OLD' })] });
@@ -390,7 +390,7 @@ describe('administrator orders', () => {
     const s = await startAdmin();
     fireEvent.press(chip('Dispatched'));
     await waitFor(() => expect(screen.queryByText('MP-7')).not.toBeOnTheScreen());
-    act(() => s.state._bumpOrders());
+    act(() => s.state.push.bumpOrders());
     await waitFor(() => expect(adminLoads(s)).toHaveLength(3));
     expect(adminLoads(s)[2]).toBe('GET /admin/orders?status=dispatched');
   });

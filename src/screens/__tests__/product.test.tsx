@@ -68,7 +68,7 @@ describe('who sees what', () => {
     const { state } = await open(product(), {
       routes: { 'POST /auth/login': [200, { token: 'tok-2', user: client }] },
     });
-    await act(() => state.login('apex01', 'secret-pass'));
+    await act(() => state.session.login('apex01', 'secret-pass'));
     expect(screen.getByText('Add to order')).toBeOnTheScreen();
     expect(screen.queryByText(/Registered clients can log in/)).toBeNull();
   });
@@ -103,7 +103,7 @@ describe('order row', () => {
     fireEvent.press(screen.getByTestId('qty-plus'));
     fireEvent.press(screen.getByText('Add to order'));
     fireEvent.press(screen.getByText('Add to order'));
-    expect([...state.cart]).toEqual([[7, 6]]);
+    expect([...state.basket.lines]).toEqual([[7, 6]]);
     expect(toasts).toEqual(['Added to your order.', 'Added to your order.']);
     expect(screen.getByTestId('qty')).toHaveDisplayValue('3');
   });
@@ -111,7 +111,7 @@ describe('order row', () => {
   test('a product whose id is not an integer adds nothing and says nothing', async () => {
     const { state } = await open(product({ id: '7' }), { user: client });
     fireEvent.press(screen.getByText('Add to order'));
-    expect(state.cart.size).toBe(0);
+    expect(state.basket.lines.size).toBe(0);
     expect(toasts).toEqual([]);
   });
 });
@@ -126,7 +126,7 @@ describe('typed quantity', () => {
     fireEvent.changeText(field(), '240');
     expect(screen.queryByText(REFUSED)).toBeNull();
     fireEvent.press(screen.getByText('Add to order'));
-    expect([...state.cart]).toEqual([[7, 240]]);
+    expect([...state.basket.lines]).toEqual([[7, 240]]);
     fireEvent.press(screen.getByTestId('qty-plus'));
     expect(field()).toHaveDisplayValue('241');
     fireEvent.press(screen.getByTestId('qty-minus'));
@@ -151,13 +151,13 @@ describe('typed quantity', () => {
     // What the field shows is never what gets added: the button waits for a good entry.
     expect(addButton()).toBeDisabled();
     fireEvent.press(addButton());
-    expect(state.cart.size).toBe(0);
+    expect(state.basket.lines.size).toBe(0);
 
     fireEvent(field(), 'blur');
     expect(field()).toHaveDisplayValue('12');
     expect(screen.queryByText(REFUSED)).toBeNull();
     fireEvent.press(addButton());
-    expect([...state.cart]).toEqual([[7, 12]]);
+    expect([...state.basket.lines]).toEqual([[7, 12]]);
   });
 
   test('+ after a refused entry steps from the last good quantity and clears the message', async () => {

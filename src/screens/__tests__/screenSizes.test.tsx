@@ -46,7 +46,7 @@ function Home({ page }: { page: 'Product' | 'Cart' }) {
 
 async function show(page: 'Product' | 'Cart', user: JsonMap | null = null) {
   setup = await testState({ products: [RECORD], user, config: { whatsapp: '+91 98765 43210', disclaimer: 'For pharmacies only.' } });
-  if (page === 'Cart') setup.state.cart.set(7, 2);
+  if (page === 'Cart') setup.state.basket.setQty(7, 2);
   renderApp(<Home page={page} />, setup.state);
   fireEvent.press(screen.getByText('open'));
   await settle();

@@ -1,0 +1,151 @@
+import type { Api } from '../api/client';
+import { failureText, TIMED_OUT, within } from '../failures';
+import type { KeyValueStore, PushService, SecureStore, Subscription } from '../platform/types';
+import { BasketStore } from '../stores/basketStore';
+import { CatalogueStore } from '../stores/catalogueStore';
+import { EndedLogins } from '../stores/endedLogins';
+import { LanguageStore } from '../stores/languageStore';
+import { PushStore } from '../stores/pushStore';
+import { SessionStore } from '../stores/sessionStore';
+import { defaultWaits, Store, type Waits } from '../stores/store';
+
+/** Device services and settings that the app is made with. */
+export interface AppDeps {
+  api: Api;
+  /** The secure store, opened with the app's fixed options. */
+  storage: SecureStore;
+  openPrefs: () => Promise<KeyValueStore>;
+  push: PushService;
+  /** The language code of the device's locale, canonical, or null. */
+  deviceLanguage: () => string | null;
+  /** The platform's secure random source; the only one the app uses. */
+  randomBytes: (n: number) => Uint8Array;
+  /** What the build calls itself at login ("android app", "web app"). */
+  deviceName?: string;
+  /** Registers for lifecycle changes ("active", "background", ...). */
+  onLifecycle?: (listener: (state: string) => void) => Subscription;
+  /** The debug log. */
+  log?: (line: string) => void;
+  /** How long start-up and language changes wait for a device store or a translation table. */
+  waits?: Partial<Waits>;
+}
+
+/**
+ * The composition root: makes one store per concern and states, here and only here, how the concerns
+ * follow each other:
+ * - a login made on this phone registers it for order alerts and syncs the catalogue;
+ * - a stored login confirmed by the server registers the phone;
+ * - any change of login empties the basket;
+ * - a password change registers the phone again under the new session;
+ * - the phone asks to be forgotten before a logout is sent, and a logout syncs the catalogue;
+ * - a sync that reached the server confirms a held login and sends the logouts the server missed;
+ * - the app's return to the foreground syncs the catalogue and refreshes the push registration.
+ */
+export class App extends Store {
+  readonly api: Api;
+  readonly storage: SecureStore;
+  /** The preferences store, once opened. */
+  prefs: KeyValueStore | null = null;
+  /** The device stores have not been read yet: the splash shows. */
+  starting = true;
+
+  readonly endedLogins: EndedLogins;
+  readonly catalogue: CatalogueStore;
+  readonly language: LanguageStore;
+  readonly session: SessionStore;
+  readonly basket: BasketStore;
+  readonly push: PushStore;
+
+  private readonly deps: AppDeps;
+  private readonly log: (line: string) => void;
+  private readonly waits: Waits;
+
+  constructor(
+    readonly pushReady: boolean,
+    deps: AppDeps,
+  ) {
+    super();
+    this.deps = deps;
+    this.api = deps.api;
+    this.storage = deps.storage;
+    const log = (this.log = deps.log ?? ((line) => console.info(line)));
+    const waits = (this.waits = { ...defaultWaits, ...deps.waits });
+    const prefs = () => this.prefs;
+
+    this.endedLogins = new EndedLogins(deps.api, deps.storage, log);
+    this.catalogue = new CatalogueStore({
+      api: deps.api,
+      prefs,
+      log,
+      waits,
+      onServerReached: () => {
+        if (this.api.token !== null && this.session.user === null) void this.session.checkLogin();
+        void this.endedLogins.flush();
+      },
+    });
+    this.language = new LanguageStore({ prefs, deviceLanguage: deps.deviceLanguage, log, waits });
+    this.session = new SessionStore(
+      { api: deps.api, storage: deps.storage, endedLogins: this.endedLogins, deviceName: deps.deviceName, log, storeWait: waits.store },
+      {
+        newSession: () => this.basket.reset(),
+        loggedIn: () => {
+          void this.push.register();
+          void this.catalogue.sync({ force: true });
+        },
+        confirmed: () => void this.push.register(),
+        renewed: () => void this.push.refresh({ renew: true }),
+        beforeLogout: () => this.push.unregister(),
+        loggedOut: () => void this.catalogue.sync({ force: true }),
+      },
+    );
+    this.basket = new BasketStore({
+      api: deps.api,
+      guarded: this.session.guarded,
+      generation: () => this.session.generation,
+      randomBytes: deps.randomBytes,
+    });
+    this.push = new PushStore({
+      api: deps.api,
+      push: deps.push,
+      ready: pushReady,
+      log,
+      isAdmin: () => this.session.isAdmin,
+      loggedIn: () => this.session.user !== null && this.api.token !== null,
+    });
+    deps.onLifecycle?.((state) => this.didChangeAppLifecycleState(state));
+  }
+
+  /**
+   * Restores what the device holds and shows the app. Every wait here is bounded: a store or a table that
+   * does not answer in time is passed over, and the login is confirmed with the server in the background.
+   */
+  async init(): Promise<void> {
+    try {
+      const prefs = await within(this.waits.store, this.deps.openPrefs());
+      if (prefs === TIMED_OUT) this.log('Preferences did not open in time; starting without them.');
+      else this.prefs = prefs;
+    } catch (e) {
+      this.log(`Preferences could not be opened: ${failureText(e)}`);
+    }
+    await this.language.init();
+    await this.catalogue.restore();
+    await this.session.restoreToken();
+    // Started before the splash ends, so that screens see the check running from their first frame.
+    void this.session.checkLogin();
+    this.starting = false;
+    this.emit();
+    await this.catalogue.sync({ force: true });
+  }
+
+  didChangeAppLifecycleState(state: string): void {
+    if (state !== 'active') return;
+    void this.catalogue.sync();
+    void this.push.refresh();
+  }
+
+  /** Calls `listener` after a change of any store: for tests and tools that watch the whole app. */
+  addListener(listener: () => void): () => void {
+    const stops = [this, this.catalogue, this.language, this.session, this.basket, this.push].map((s) => s.subscribe(listener));
+    return () => stops.forEach((stop) => stop());
+  }
+}

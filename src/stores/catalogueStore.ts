@@ -1,0 +1,270 @@
+import {
+  isInteger,
+  isObject,
+  listOfObjects,
+  object,
+  objectOrNull,
+  RecordError,
+  strictText,
+  text,
+  type Json,
+  type JsonMap,
+} from '../../common/records';
+import { CONNECTION_TEXT, describeError, readJsonBytes, type Api } from '../api/client';
+import { failureText, TIMED_OUT, within } from '../failures';
+import { parseInPieces } from '../jsonPieces';
+import type { KeyValueStore } from '../platform/types';
+import { PrefKeys } from '../storageKeys';
+import { Store, type Log, type Waits } from './store';
+
+const APP_NAME = 'Merivo Pharma';
+const NO_THEME: JsonMap = Object.freeze({});
+
+/** Two 32-bit FNV-1a style hashes and the length: tells an unchanged answer from a changed one. */
+export function digestBytes(bytes: Uint8Array): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < bytes.length; i++) {
+    const x = bytes[i] as number;
+    a = Math.imul(a ^ x, 0x01000193);
+    b = Math.imul(b ^ x, 0x5bd1e995) ^ (b >>> 15);
+  }
+  return `${bytes.length}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
+}
+
+interface CatalogMeta {
+  etag: string | null;
+  hash: string | null;
+  /** When the held catalogue was last received from, or confirmed by, the server (ISO text). */
+  savedAt: string | null;
+}
+
+function readMeta(raw: string | null): CatalogMeta | null {
+  if (raw === null) return null;
+  try {
+    const value = JSON.parse(raw) as Json;
+    if (!isObject(value)) return null;
+    const str = (v: Json | undefined) => (typeof v === 'string' ? v : null);
+    return { etag: str(value.etag), hash: str(value.hash), savedAt: str(value.savedAt) };
+  } catch {
+    return null;
+  }
+}
+
+/** Products by integer id; where two share an id the first one wins, as a search from the start would find. */
+function indexById(products: readonly JsonMap[]): Map<number, JsonMap> {
+  const byId = new Map<number, JsonMap>();
+  for (const p of products) if (isInteger(p.id) && !byId.has(p.id)) byId.set(p.id, p);
+  return byId;
+}
+
+export interface CatalogueDeps {
+  api: Api;
+  /** The preferences store, once it is open (null before, or when it did not open). */
+  prefs: () => KeyValueStore | null;
+  log: Log;
+  waits: Waits;
+  /** A sync reached the server: what waited for it may go now. */
+  onServerReached: () => void;
+}
+
+/**
+ * The server's configuration and catalogue as this phone holds them: kept in the preferences so the app
+ * starts with them offline, and brought up to date by `sync`.
+ */
+export class CatalogueStore extends Store {
+  config: JsonMap = {};
+  products: JsonMap[] = [];
+  categories: JsonMap[] = [];
+  hero: JsonMap = {};
+  catalogVersion: string | null = null;
+  syncing = false;
+  syncError: string | null = null;
+  resyncPending = false;
+  /** The last sync could not reach the server (a held catalogue may be stale). */
+  offline = false;
+  /** When the held catalogue was last received from, or confirmed by, the server (ISO text), or null. */
+  catalogSavedAt: string | null = null;
+
+  private catalogMeta: CatalogMeta | null = null;
+  // Whether the held catalogue and configuration came from the server in this run (then a late cache read is old).
+  private readonly fromServer = { catalog: false, config: false };
+  private configEtag: string | null = null;
+  private idIndex: { products: JsonMap[]; byId: Map<number, JsonMap> } | null = null;
+
+  constructor(private readonly deps: CatalogueDeps) {
+    super();
+  }
+
+  private get prefs(): KeyValueStore | null {
+    return this.deps.prefs();
+  }
+
+  async sync({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this.syncing) {
+      if (force) this.resyncPending = true;
+      return;
+    }
+    this.syncing = true;
+    this.syncError = null;
+    this.emit();
+    let reached = false;
+    try {
+      await this.syncConfig();
+      const version = strictText(object(await this.deps.api.get('/version'), 'version').version, 'version');
+      reached = true;
+      if (force || version !== this.catalogVersion || this.products.length === 0) await this.syncCatalog();
+      this.offline = false;
+    } catch (e) {
+      if (this.products.length === 0) this.syncError = describeError(e);
+      else this.deps.log(`Sync failed, keeping the held catalogue: ${failureText(e)}`);
+      this.offline = describeError(e) === CONNECTION_TEXT;
+    }
+    this.syncing = false;
+    this.emit();
+    if (reached) this.deps.onServerReached();
+    if (this.resyncPending) {
+      this.resyncPending = false;
+      void this.sync({ force: true });
+    }
+  }
+
+  /** The configuration, unless the server says the held one is current. */
+  private async syncConfig(): Promise<void> {
+    const answer = await this.deps.api.getConditional('/config', this.configEtag);
+    if (answer.kind === 'not-modified') return;
+    const { text: body, value } = readJsonBytes(answer.bytes);
+    this.config = object(value ?? null, 'config');
+    this.fromServer.config = true;
+    this.configEtag = null;
+    const prefs = this.prefs;
+    if (prefs) {
+      await prefs.setItem(PrefKeys.config, body);
+      await prefs.setItem(PrefKeys.configMeta, JSON.stringify({ etag: answer.etag }));
+    }
+    this.configEtag = answer.etag;
+  }
+
+  /**
+   * The catalogue, unless it is the one held: a 304 to the held copy's validator, or the same bytes, costs
+   * no parsing, applying or storing.
+   */
+  private async syncCatalog(): Promise<void> {
+    const held = this.products.length > 0 ? this.catalogMeta : null;
+    const answer = await this.deps.api.getConditional('/catalog', held?.etag ?? null);
+    const now = new Date().toISOString();
+    if (answer.kind === 'not-modified') {
+      if (held === null) throw new RecordError('catalog', 'object', null);
+      return this.confirmCatalog({ ...held, savedAt: now });
+    }
+    const hash = digestBytes(answer.bytes);
+    if (held !== null && held.hash === hash) return this.confirmCatalog({ etag: answer.etag, hash, savedAt: now });
+    const { text: body, value } = readJsonBytes(answer.bytes);
+    this.applyCatalog(object(value ?? null, 'catalog'));
+    this.fromServer.catalog = true;
+    const meta: CatalogMeta = { etag: answer.etag, hash, savedAt: now };
+    this.catalogMeta = null;
+    this.catalogSavedAt = now;
+    const prefs = this.prefs;
+    if (prefs) {
+      await prefs.setItem(PrefKeys.catalog, body);
+      await prefs.setItem(PrefKeys.catalogMeta, JSON.stringify(meta));
+    }
+    this.catalogMeta = meta;
+  }
+
+  /** The held catalogue is still the server's; only its small record of when and which is written. */
+  private async confirmCatalog(meta: CatalogMeta): Promise<void> {
+    this.catalogMeta = meta;
+    this.catalogSavedAt = meta.savedAt;
+    await this.prefs?.setItem(PrefKeys.catalogMeta, JSON.stringify(meta));
+  }
+
+  /** Reads the whole record before taking any of it, so a bad record changes nothing. */
+  applyCatalog(record: JsonMap): void {
+    const products = listOfObjects(record.products, 'catalog.products');
+    const categories = listOfObjects(record.categories, 'catalog.categories');
+    const hero = objectOrNull(record.hero, 'catalog.hero') ?? {};
+    const version = strictText(record.version, 'catalog.version');
+    this.products = products;
+    this.categories = categories;
+    this.hero = hero;
+    this.catalogVersion = version;
+    this.emit();
+  }
+
+  /** Takes a configuration record as the server's current one (what a sync or the cache gives). */
+  applyConfig(config: JsonMap): void {
+    this.config = config;
+    this.emit();
+  }
+
+  /**
+   * Restores what the preferences hold, each read bounded in time: the catalogue (parsed in pieces, so that a
+   * large one does not hold the thread in one long task at start), the configuration and their validators.
+   */
+  async restore(): Promise<void> {
+    const before = { products: this.products, config: this.config };
+    if ((await within(this.deps.waits.cache, this.loadCache())) === TIMED_OUT) this.deps.log('The cached catalogue was not read in time.');
+    await this.loadCacheMeta(this.products !== before.products, this.config !== before.config);
+  }
+
+  /** Restores the cached catalogue, then the configuration; the first failure ends it silently. */
+  async loadCache(): Promise<void> {
+    const prefs = this.prefs;
+    if (!prefs) return;
+    try {
+      const catalog = await prefs.getItem(PrefKeys.catalog);
+      // A cache read that outlived its wait at start must not replace what a sync has brought meanwhile.
+      const cached = catalog === null ? null : object(await parseInPieces(catalog), 'cached catalog');
+      if (cached !== null && !this.fromServer.catalog) this.applyCatalog(cached);
+      const config = await prefs.getItem(PrefKeys.config);
+      if (config !== null && !this.fromServer.config) this.applyConfig(object(JSON.parse(config) as Json, 'cached config'));
+    } catch (e) {
+      this.deps.log(`Cache not restored: ${failureText(e)}`);
+    }
+  }
+
+  /** Reads which server copies the restored configuration and catalogue are, for conditional requests. */
+  private async loadCacheMeta(catalogRestored: boolean, configRestored: boolean): Promise<void> {
+    const prefs = this.prefs;
+    if (!prefs) return;
+    try {
+      const read = await within(this.deps.waits.store, Promise.all([prefs.getItem(PrefKeys.catalogMeta), prefs.getItem(PrefKeys.configMeta)]));
+      if (read === TIMED_OUT) return;
+      const [catalog, config] = read;
+      if (catalogRestored) {
+        this.catalogMeta = readMeta(catalog);
+        this.catalogSavedAt = this.catalogMeta?.savedAt ?? null;
+      }
+      if (configRestored) this.configEtag = readMeta(config)?.etag ?? null;
+    } catch (e) {
+      this.deps.log(`Cache details not read: ${failureText(e)}`);
+    }
+  }
+
+  /** The same object until the configuration changes: screens build their theme once per value. */
+  get theme(): JsonMap {
+    return isObject(this.config.theme) ? this.config.theme : NO_THEME;
+  }
+
+  get appName(): string {
+    const name = this.theme.appName;
+    return typeof name === 'string' && name.trim() !== '' ? name : APP_NAME;
+  }
+
+  get whatsapp(): string {
+    return text(this.config.whatsapp);
+  }
+
+  categoryName(slug: string): string {
+    const category = this.categories.find((c) => c.slug === slug);
+    return category ? text(category.name) : slug;
+  }
+
+  /** The first product with this id, in constant time: the index is made once per catalogue, at the first look-up. */
+  productById(id: number): JsonMap | null {
+    if (this.idIndex?.products !== this.products) this.idIndex = { products: this.products, byId: indexById(this.products) };
+    return this.idIndex.byId.get(id) ?? null;
+  }
+}

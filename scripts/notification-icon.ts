@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Canvas, encodePng } from '../server/files/png';
+import { Canvas, encodePng } from '../server/content/files/png';
 
 const SIZE = 96;
 

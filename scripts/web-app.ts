@@ -16,7 +16,7 @@ import type { ExpoConfig } from 'expo/config';
 import { getConfig } from 'expo/config';
 import { generateSW } from 'workbox-build';
 
-import { Canvas, encodePng, hexToRgb, roundedRect } from '../server/files/png';
+import { Canvas, encodePng, hexToRgb, roundedRect } from '../server/content/files/png';
 
 const ROOT = path.resolve(__dirname, '..');
 const WHITE: [number, number, number] = [255, 255, 255];

@@ -1,26 +1,26 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { AlertHub } from './alerts';
-import { authenticate, checkRole, type Caller } from './auth';
-import { buildContent } from './content';
-import { openDatabase, type Db } from './db';
-import { appPolicy, setSecurityHeaders } from './headers';
-import { HttpError, readJsonObject, sendError, sendJson, UploadEnded, type JsonObject } from './http';
+import { AlertHub } from './alerts/alerts';
+import { AlertQueue, loadNotifier } from './alerts/notifier';
+import { buildContent } from './content/content';
+import { provisionSeedUsers, type GeneratedPassword } from './content/provision';
+import { loadSeed } from './content/seed';
+import { authenticate, checkRole, type Caller } from './http/auth';
+import { appPolicy, setSecurityHeaders } from './http/headers';
+import { HttpError, readJsonObject, sendError, sendJson, UploadEnded, type JsonObject } from './http/http';
+import { matchRoute, type Route } from './http/router';
+import { serveStatic } from './http/static';
 import { consoleLogger, describeFailure, escapingLogger, type Logger } from './log';
-import { AlertQueue, loadNotifier } from './notifier';
-import { provisionSeedUsers, type GeneratedPassword } from './provision';
-import { matchRoute, type Route } from './router';
 import { accountRoutes } from './routes/account';
 import { deviceRoutes } from './routes/devices';
 import { documentRoutes } from './routes/documents';
 import { MEDIA_PREFIX, serveMedia } from './routes/media';
 import { orderRoutes } from './routes/orders';
 import { publicRoutes } from './routes/public';
-import { loadSeed } from './seed';
 import { makeServices, type Services } from './services';
 import { completeSettings, publicOrigin, SettingsError, urlHost, type Settings } from './settings';
-import { serveStatic } from './static';
+import { openDatabase, type Db } from './stores/db';
 import { API_PATH } from '../common/contract';
 
 export const API_BASE = API_PATH;

@@ -1,5 +1,5 @@
 import { startServer } from './app';
-import { SeedError } from './seed';
+import { SeedError } from './content/seed';
 import { readSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {

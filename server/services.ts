@@ -1,18 +1,18 @@
-import type { AlertHub } from './alerts';
-import type { Content } from './content';
-import type { Db } from './db';
-import { DeviceStore } from './devices';
-import { DocumentStore } from './documents';
+import type { AlertHub } from './alerts/alerts';
+import type { AlertQueue } from './alerts/notifier';
+import type { Content } from './content/content';
+import { MediaCache } from './content/media';
+import { RateLimit } from './http/rateLimit';
+import { LoginThrottle } from './http/throttle';
 import type { Logger } from './log';
-import { MediaCache } from './media';
-import type { AlertQueue } from './notifier';
-import { OrderKeyStore } from './orderKeys';
-import { OrderStore } from './orders';
-import { RateLimit } from './rateLimit';
-import { DAY_MS, SessionStore } from './sessions';
 import type { Settings } from './settings';
-import { LoginThrottle } from './throttle';
-import { UserStore } from './users';
+import type { Db } from './stores/db';
+import { DeviceStore } from './stores/devices';
+import { DocumentStore } from './stores/documents';
+import { OrderKeyStore } from './stores/orderKeys';
+import { OrderStore } from './stores/orders';
+import { DAY_MS, SessionStore } from './stores/sessions';
+import { UserStore } from './stores/users';
 
 /** Everything a request handler may use; made once per running server. */
 export interface Services {

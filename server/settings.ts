@@ -32,7 +32,7 @@ export interface Settings {
   orderLimit: number;
 }
 
-export const DEFAULT_SEED = path.join(__dirname, 'seed', 'demo.json');
+export const DEFAULT_SEED = path.join(__dirname, 'content', 'seed', 'demo.json');
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 export const MAX_CATALOG_SIZE = 200_000;
 export const DEFAULT_SESSION_IDLE_DAYS = 30;

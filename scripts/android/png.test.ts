@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { Canvas, encodePng } from '../../server/files/png';
+import { Canvas, encodePng } from '../../server/content/files/png';
 import { drawIcon } from '../notification-icon';
 import { decodePng, PngError } from './png';
 import { monochromeProblem } from './resources';

@@ -1,7 +1,7 @@
 import type { Finding } from './manifest';
 import { checkDirection, checkNotifications, type AppResources } from './resources';
 import { parseXml } from './xml';
-import { Canvas, encodePng } from '../../server/files/png';
+import { Canvas, encodePng } from '../../server/content/files/png';
 
 const NS = 'xmlns:android="http://schemas.android.com/apk/res/android"';
 const CHANNEL = 'order-alerts';

@@ -1,5 +1,5 @@
-import { LoginThrottle, MAX_ADDRESS_FAILURES, MAX_FAILURES, MAX_KEYS, WINDOW_MS, addressKey, userKey } from '../throttle';
 import { PASSWORD, startTestServer, type TestServer } from './helpers';
+import { LoginThrottle, MAX_ADDRESS_FAILURES, MAX_FAILURES, MAX_KEYS, WINDOW_MS, addressKey, userKey } from '../http/throttle';
 
 /** `n` different characters outside the Basic Multilingual Plane (two UTF-16 units each). */
 const astral = (n: number) => Array.from({ length: n }, (_, i) => String.fromCodePoint(0x1f300 + i)).join('');

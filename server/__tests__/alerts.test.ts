@@ -2,8 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { AlertHub } from '../alerts';
-import { maskToken } from '../notifier';
+import { AlertHub } from '../alerts/alerts';
+import { maskToken } from '../alerts/notifier';
 import { sent } from './fixtures/recordingNotifier';
 import { PASSWORD, startTestServer, type TestServer } from './helpers';
 

@@ -3,9 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { checkServer, runCli } from '../check';
-import { TEST_ORDER_NOTE } from '../contract';
 import { PASSWORD, startTestServer, type TestServer } from './helpers';
+import { checkServer, runCli } from '../check/check';
+import { TEST_ORDER_NOTE } from '../check/contract';
 
 type Answer = { status: number; text: string; type?: string };
 type Answers = Record<string, Answer>;
@@ -104,7 +104,7 @@ describe('the checker on the stand-in', () => {
     const out = await new Promise<{ code: number; stdout: string }>((resolve) => {
       execFile(
         path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
-        [path.join(__dirname, '..', 'check.ts'), t.server.url, '--user', 'apex01', '--password-env', 'MERIVO_CHECK_PW'],
+        [path.join(__dirname, '..', 'check', 'check.ts'), t.server.url, '--user', 'apex01', '--password-env', 'MERIVO_CHECK_PW'],
         { env: { ...process.env, MERIVO_CHECK_PW: PASSWORD } },
         (err, stdout) => resolve({ code: err ? Number(err.code) : 0, stdout }),
       );

@@ -2,12 +2,12 @@ import zlib from 'node:zlib';
 
 import * as fc from 'fast-check';
 
-import { parseJson } from '../checkJson';
-import { makeCsv } from '../files/csv';
-import { makePdf } from '../files/pdf';
-import { Canvas, encodePng } from '../files/png';
-import { makeXlsx } from '../files/xlsx';
-import { makeZip } from '../files/zip';
+import { parseJson } from '../check/checkJson';
+import { makeCsv } from '../content/files/csv';
+import { makePdf } from '../content/files/pdf';
+import { Canvas, encodePng } from '../content/files/png';
+import { makeXlsx } from '../content/files/xlsx';
+import { makeZip } from '../content/files/zip';
 
 /** Reads a zip through its central directory, checking each entry's CRC. */
 function readZip(zip: Buffer): Map<string, Buffer> {

@@ -4,10 +4,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { startServer } from '../app';
-import { DB_FILE, MIGRATIONS } from '../db';
 import { memoryLogger } from '../log';
-import { tokenHash } from '../sessions';
 import { PASSWORD, TEST_SCRYPT_N, startTestServer, tempDir } from './helpers';
+import { DB_FILE, MIGRATIONS } from '../stores/db';
+import { tokenHash } from '../stores/sessions';
 
 describe('a restart on the same data directory', () => {
   test('keeps orders, tokens, status changes, deletions and password changes', async () => {

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { textOf, type JsonMap } from '../../common/records';
-import { checkSeed, loadSeed, SeedError } from '../seed';
-import { DEFAULT_SEED, MAX_CATALOG_SIZE, readSettings, SettingsError } from '../settings';
-import { syntheticProducts } from '../synthetic';
 import { startTestServer } from './helpers';
+import { textOf, type JsonMap } from '../../common/records';
+import { checkSeed, loadSeed, SeedError } from '../content/seed';
+import { syntheticProducts } from '../content/synthetic';
+import { DEFAULT_SEED, MAX_CATALOG_SIZE, readSettings, SettingsError } from '../settings';
 
 const demo = loadSeed(DEFAULT_SEED);
 

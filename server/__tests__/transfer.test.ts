@@ -3,10 +3,10 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { pickEncoding } from '../compress';
-import { PERMISSIONS_POLICY } from '../headers';
-import { orderListSql } from '../orders';
 import { startTestServer, tempDir, type TestServer } from './helpers';
+import { pickEncoding } from '../http/compress';
+import { PERMISSIONS_POLICY } from '../http/headers';
+import { orderListSql } from '../stores/orders';
 
 interface Raw {
   status: number;

@@ -1,12 +1,12 @@
-import { HttpError, optionalText, requiredText } from '../http';
+import { HttpError, optionalText, requiredText } from '../http/http';
+import type { Route } from '../http/router';
+import { addressKey, userKey, type ThrottleKey } from '../http/throttle';
 import { quoted } from '../log';
 import { newPasswordProblem } from '../passwordRules';
 import { dummyVerify, hashPassword, MAX_PASSWORD, parseHash, passwordLength, verifyPassword } from '../passwords';
-import type { Route } from '../router';
 import type { Services } from '../services';
-import { addressKey, userKey, type ThrottleKey } from '../throttle';
-import type { UserWithHash } from '../users';
-import { userRecord } from '../users';
+import type { UserWithHash } from '../stores/users';
+import { userRecord } from '../stores/users';
 
 export const MAX_LOGIN = 100;
 const WRONG_LOGIN = 'Wrong username or password.';

@@ -1,5 +1,5 @@
-import { HttpError, optionalText, requiredText } from '../http';
-import type { Route } from '../router';
+import { HttpError, optionalText, requiredText } from '../http/http';
+import type { Route } from '../http/router';
 
 const MAX_TOKEN = 4096;
 // Open alert streams one login may hold (tabs of one browser share it); a new one closes the oldest.

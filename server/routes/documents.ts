@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 
-import { CONTENT_TYPES } from '../documents';
-import { HttpError } from '../http';
-import type { Route } from '../router';
+import { HttpError } from '../http/http';
+import type { Route } from '../http/router';
+import { CONTENT_TYPES } from '../stores/documents';
 
 const EXT_SHAPE = /^[a-z0-9]{1,10}$/;
 

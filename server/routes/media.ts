@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { textOf } from '../../common/records';
-import { sendError } from '../http';
-import { drawLogo, drawProduct } from '../media';
+import { drawLogo, drawProduct } from '../content/media';
+import { sendError } from '../http/http';
 import type { Services } from '../services';
 
 export const MEDIA_PREFIX = '/media/';

@@ -1,12 +1,12 @@
 import { MAX_LINES, MAX_NOTE, MAX_QTY, ORDER_STATUSES, isOrderStatus, type OrderStatus } from '../../common/contract';
 import type { JsonMap } from '../../common/records';
 import { textOf } from '../../common/records';
-import type { JsonObject } from '../http';
-import { HttpError } from '../http';
-import { KEY_SHAPE, requestHash } from '../orderKeys';
-import type { OrderLine } from '../orders';
-import type { Route } from '../router';
+import type { JsonObject } from '../http/http';
+import { HttpError } from '../http/http';
+import type { Route } from '../http/router';
 import type { Services } from '../services';
+import { KEY_SHAPE, requestHash } from '../stores/orderKeys';
+import type { OrderLine } from '../stores/orders';
 
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);

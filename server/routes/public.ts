@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { pickEncoding } from '../compress';
-import type { Prepared } from '../content';
-import type { Route } from '../router';
-import { etagMatches } from '../static';
+import type { Prepared } from '../content/content';
+import { pickEncoding } from '../http/compress';
+import type { Route } from '../http/router';
+import { etagMatches } from '../http/static';
 
 /**
  * Sends a prepared JSON answer, compressed when the client takes it (the catalogue

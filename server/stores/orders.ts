@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { OrderStatus } from '../common/contract';
+import type { OrderStatus } from '../../common/contract';
 
 export interface OrderLine {
   productId: number;

@@ -1,11 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { Caller } from './auth';
+import type { Access, Caller } from './auth';
 import type { JsonObject } from './http';
-import type { Services } from './services';
-
-/** Who may call a route: anyone, any logged-in user, or only clients / administrators. */
-export type Access = 'public' | 'user' | 'client' | 'admin';
+import type { Services } from '../services';
 
 export interface Call {
   req: IncomingMessage;

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 
-import { compressOnce } from './compress';
 import type { Seed } from './seed';
 import { syntheticProducts } from './synthetic';
-import type { JsonMap } from '../common/records';
-import { isObject, textOf } from '../common/records';
+import type { JsonMap } from '../../common/records';
+import { isObject, textOf } from '../../common/records';
+import { compressOnce } from '../http/compress';
 
 /** A JSON answer prepared once: its bytes and their gzip and brotli forms. */
 export interface Prepared {

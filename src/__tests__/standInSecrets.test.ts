@@ -3,13 +3,13 @@ import path from 'node:path';
 import util from 'node:util';
 
 import { listOfObjects, object } from '../../common/records';
-import { Api, ApiException, describeError } from '../../src/api/client';
-import { App } from '../../src/app/app';
-import { failure } from '../../src/testing/failure';
-import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../../src/testing/fakes';
-import { nodeFile } from '../../src/testing/nodeFile';
-import { API_BASE } from '../app';
-import { PASSWORD, startTestServer, tempDir, type TestServer } from './helpers';
+import { PASSWORD, startTestServer, tempDir, type TestServer } from '../../server/__tests__/helpers';
+import { API_BASE } from '../../server/app';
+import { Api, ApiException, describeError } from '../api/client';
+import { App } from '../app/app';
+import { failure } from '../testing/failure';
+import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
+import { nodeFile } from '../testing/nodeFile';
 
 const NEW_PASSWORD = 'n3w-Secret-pass-77';
 const WRONG_PASSWORD = 'wr0ng-Secret-pass-11';

@@ -1,7 +1,7 @@
 /**
  * Contract checker command line:
  *
- *   npx tsx server/check.ts <base address> [--user NAME --password-env VAR [--place-test-order]]
+ *   npx tsx server/check/check.ts <base address> [--user NAME --password-env VAR [--place-test-order]]
  *
  * Prints one FAULT line per value that breaks what the app relies on, a WARN line per
  * optional feature missing or broken and a NOTE per check not made; exits 1 when there

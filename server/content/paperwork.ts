@@ -1,10 +1,10 @@
-import type { JsonMap } from '../common/records';
-import { textOf } from '../common/records';
 import { makeCsv } from './files/csv';
 import type { PdfLine } from './files/pdf';
 import { makePdf } from './files/pdf';
 import { makeXlsx, type Cell } from './files/xlsx';
 import type { SeedDocument } from './seed';
+import { textOf } from '../../common/records';
+import type { JsonMap } from '../../common/records';
 
 // Clients buy at the trade rate: the MRP less the retailer's margin.
 const TRADE_RATE = 0.8;

@@ -1,9 +1,9 @@
 import path from 'node:path';
 
-import type { Device } from './devices';
-import type { Logger } from './log';
-import { describeFailure } from './log';
-import { SettingsError } from './settings';
+import type { Logger } from '../log';
+import { describeFailure } from '../log';
+import { SettingsError } from '../settings';
+import type { Device } from '../stores/devices';
 
 export interface OrderAlert {
   orderId: number;

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { PASSWORD, startTestServer, tempDir, type TestServer } from './helpers';
 import type { JsonMap } from '../../common/records';
-import { Api, CONNECTION_TEXT, describeError, GENERIC_TEXT } from '../../src/api/client';
-import { App } from '../../src/app/app';
-import { failure } from '../../src/testing/failure';
-import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../../src/testing/fakes';
-import { nodeFile } from '../../src/testing/nodeFile';
-import { API_BASE } from '../app';
-import { faultProxy, type Fault, type FaultProxy } from '../testing/faultProxy';
+import { PASSWORD, startTestServer, tempDir, type TestServer } from '../../server/__tests__/helpers';
+import { API_BASE } from '../../server/app';
+import { faultProxy, type Fault, type FaultProxy } from '../../server/testing/faultProxy';
+import { Api, CONNECTION_TEXT, describeError, GENERIC_TEXT } from '../api/client';
+import { App } from '../app/app';
+import { failure } from '../testing/failure';
+import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
+import { nodeFile } from '../testing/nodeFile';
 
 // Shortened limits; each must fire within itself plus 10 %.
 const LIMIT = 500;

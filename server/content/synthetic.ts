@@ -1,5 +1,5 @@
-import type { JsonMap } from '../common/records';
-import { textOf } from '../common/records';
+import type { JsonMap } from '../../common/records';
+import { textOf } from '../../common/records';
 
 // A fixed-seed generator (mulberry32), so the same size always gives the same catalogue and version.
 function random(seed: number): () => number {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 
-import { ORDER_STATUSES } from '../common/contract';
-import type { JsonMap } from '../common/records';
-import { isObject } from '../common/records';
+import { ORDER_STATUSES } from '../../common/contract';
+import type { JsonMap } from '../../common/records';
+import { isObject } from '../../common/records';
 
 export interface SeedLine {
   productId: number;

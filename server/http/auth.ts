@@ -1,10 +1,12 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 import { HttpError } from './http';
-import type { Access } from './router';
-import type { Services } from './services';
-import type { Session } from './sessions';
-import type { User } from './users';
+import type { Services } from '../services';
+import type { Session } from '../stores/sessions';
+import type { User } from '../stores/users';
+
+/** Who may call a route: anyone, any logged-in user, or only clients / administrators. */
+export type Access = 'public' | 'user' | 'client' | 'admin';
 
 export interface Caller {
   user: User;

@@ -6,8 +6,8 @@
 import crypto from 'node:crypto';
 
 import { childPath, parseJson, type ParsedJson } from './checkJson';
-import { API_PATH } from '../common/contract';
-import { RecordError, integer, isObject, kindOf, listOfObjects, number, object, objectOrNull, strictText } from '../common/records';
+import { API_PATH } from '../../common/contract';
+import { RecordError, integer, isObject, kindOf, listOfObjects, number, object, objectOrNull, strictText } from '../../common/records';
 
 export { API_PATH };
 const TIMEOUT_MS = 25_000;

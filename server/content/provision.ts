@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 
-import { documentsDir } from './documents';
 import { renderDocument } from './paperwork';
-import { generatePassword, hashPassword, verifyPassword } from './passwords';
+import { generatePassword, hashPassword, verifyPassword } from '../passwords';
 import type { Seed, SeedUser } from './seed';
-import type { Services } from './services';
-import type { OrderStatus } from '../common/contract';
-import { textOf } from '../common/records';
+import type { OrderStatus } from '../../common/contract';
+import { textOf } from '../../common/records';
+import type { Services } from '../services';
+import { documentsDir } from '../stores/documents';
 
 export interface GeneratedPassword {
   login: string;

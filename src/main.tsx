@@ -4,6 +4,8 @@ import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api/client';
+import { App } from './app/app';
+import { AppProvider, useApp, useCatalogue, useTexts } from './app/appContext';
 import { failureText } from './failures';
 import { L10n, tr } from './l10n/strings';
 import { animateWithoutNativeDriver } from './platform/animation';
@@ -18,9 +20,8 @@ import { appUpdates } from './platform/serviceWorker';
 import type { PushService } from './platform/types';
 import { AppFrame, AppPages, HomeShell } from './screens/homeShell';
 import { apiBaseUrl } from './settings';
-import { App } from './app/app';
+import { useStore } from './stores/store';
 import { buildTheme, type AppTheme } from './theme';
-import { AppStateProvider, useAppState } from './useAppState';
 import { toast } from './util';
 
 /** The web build may name the service by path alone: it is then on the origin that served the page. */
@@ -74,10 +75,12 @@ export const _Splash = function Splash() {
 // Before the state exists only the built-in look is known.
 const bootTheme = buildTheme({});
 
-/** The root of the interface: theme, direction and pages, rebuilt on every change of the state. */
+/** The root of the interface: theme, direction and pages; the splash until the device stores are read. */
 export function MerivoApp() {
-  const state = useAppState();
-  const appName = state.appName;
+  const app = useApp();
+  useTexts();
+  const appName = useCatalogue((c) => c.appName);
+  const starting = useStore(app, (a) => a.starting);
   const rtl = L10n.rtl;
   const lang = L10n.language.code;
   useEffect(() => {
@@ -90,8 +93,8 @@ export function MerivoApp() {
   useEffect(() => appUpdates.start((reload) => toast(tr('new_version'), { label: tr('reload'), onPress: reload })), []);
   // The first build of the pages is the largest render of a start: made in React's interruptible rendering,
   // it leaves the browser free to paint and answer between its slices, and the splash stays until it is done.
-  const [pagesShown, setPagesShown] = useState(!state.starting);
-  const ready = !state.starting;
+  const [pagesShown, setPagesShown] = useState(!starting);
+  const ready = !starting;
   useEffect(() => {
     if (ready) startTransition(() => setPagesShown(true));
   }, [ready]);
@@ -101,9 +104,9 @@ export function MerivoApp() {
 function Booted({ boot: pending }: { boot: Promise<App> }) {
   const state = use(pending);
   return (
-    <AppStateProvider value={state}>
+    <AppProvider value={state}>
       <MerivoApp />
-    </AppStateProvider>
+    </AppProvider>
   );
 }
 

@@ -13,10 +13,10 @@ import {
 import { ActivityIndicator, List, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useApp, useLanguage, useTexts } from './app/appContext';
 import { L10n, tr, type AppLanguage } from './l10n/strings';
 import { MIN_TARGET, SHEET_MAX_WIDTH } from './layout';
 import type { AppTheme } from './theme';
-import { useAppState, useAppStateHandle } from './useAppState';
 import { _setToastHandler, type ToastAction } from './util';
 
 const TOAST_MS = 4000;
@@ -46,22 +46,22 @@ export function ToastHost() {
   });
   const [inset, setInset] = useState(toastInset);
   const safe = useSafeAreaInsets();
-  const state = useAppStateHandle();
+  const { session } = useApp();
   const visible = useRef(false);
   const next = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // A change of the logged-in user closes the message showing: it was the previous user's.
   useEffect(() => {
-    let session = state.session;
-    return state.addListener(() => {
-      if (state.session === session) return;
-      session = state.session;
+    let generation = session.generation;
+    return session.subscribe(() => {
+      if (session.generation === generation) return;
+      generation = session.generation;
       if (next.current !== null) clearTimeout(next.current);
       next.current = null;
       visible.current = false;
       setSnack((s) => (s.visible ? { ...s, visible: false } : s));
     });
-  }, [state]);
+  }, [session]);
 
   useEffect(() => {
     let id = 0;
@@ -243,7 +243,10 @@ function usePullToClose(onClose: () => void) {
 }
 
 function LanguageSheet({ onClose }: { onClose: () => void }) {
-  const state = useAppState();
+  const { language: languages } = useApp();
+  useTexts();
+  const currentCode = useLanguage((l) => l.code);
+  const loading = useLanguage((l) => l.loading);
   const theme = useTheme<AppTheme>();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -251,13 +254,12 @@ function LanguageSheet({ onClose }: { onClose: () => void }) {
   const pull = usePullToClose(onClose);
   const choose = (language: AppLanguage) => {
     const code = language.code;
-    void state.setLanguage(code);
+    void languages.setLanguage(code);
     // Texts at hand: the sheet closes at once. Texts still to fetch: it stays, the row shows them coming,
     // and it closes when they are there (or their wait ran out); another row tapped meanwhile wins.
     if (L10n.hasTexts(code)) onClose();
     else setChosen(code);
   };
-  const loading = state.languageLoading;
   useEffect(() => {
     if (chosen !== null && loading === null) onClose();
   }, [chosen, loading, onClose]);
@@ -284,7 +286,7 @@ function LanguageSheet({ onClose }: { onClose: () => void }) {
       </View>
       <ScrollView style={sheet.list}>
         {L10n.languages.map((item) => {
-          const current = item.code === state.language;
+          const current = item.code === currentCode;
           return (
             <List.Item
               key={item.code}

@@ -1,7 +1,7 @@
 import type { JsonMap } from '../../common/records';
 import { Api } from '../api/client';
-import { basketLines } from '../screens/cartLines';
 import { App } from '../app/app';
+import { basketLines } from '../screens/cartLines';
 import { bigCatalog } from '../testing/bigCatalog';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { product } from '../testing/scriptedServer';

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppProvider } from '../app/appContext';
 import { MerivoApp } from '../main';
 import { appUpdates } from '../platform/serviceWorker';
 import { settle, testState } from '../testing/render';
-import { AppProvider } from '../app/appContext';
 
 jest.mock('../platform/serviceWorker', () => ({ appUpdates: { start: jest.fn() } }));
 // The root's module also brings the phone's device services, which Jest cannot load as they are.

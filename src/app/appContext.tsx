@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
-import { useStore } from '../stores/store';
 import type { App } from './app';
+import { useStore } from '../stores/store';
 
 const AppContext = createContext<App | null>(null);
 

@@ -4,6 +4,7 @@ import { Avatar, Card, Dialog, Text, TextInput, useTheme } from 'react-native-pa
 
 import { textOf } from '../../common/records';
 import { describeError } from '../api/client';
+import { useApp, useCatalogue, useSession, useTexts } from '../app/appContext';
 import { AppDialog, DialogButtons, LabelButton } from '../controls';
 import { useMounted } from '../hooks';
 import { useKeyboardDialogStyle } from '../keyboard';
@@ -11,7 +12,6 @@ import { L10n, tr } from '../l10n/strings';
 import { column, FORM_MAX_WIDTH } from '../layout';
 import { showLanguagePicker } from '../overlays';
 import { cardStyle, type AppTheme } from '../theme';
-import { useAppState, useAppStateHandle } from '../useAppState';
 import { openWhatsApp, toast } from '../util';
 import { fieldSides } from '../widgets';
 import { LoginPrompt } from './login';
@@ -25,7 +25,12 @@ export function avatarLabel(name: string): string {
 
 /** The account tab: the login prompt for a guest; who is logged in and the account's controls otherwise. */
 export function AccountScreen() {
-  const state = useAppState();
+  const app = useApp();
+  useTexts();
+  const user = useSession((s) => s.user);
+  const isAdmin = useSession((s) => s.isAdmin);
+  const loggingOut = useSession((s) => s.loggingOut);
+  const whatsapp = useCatalogue((c) => c.whatsapp);
   const theme = useTheme<AppTheme>();
   const [changingPassword, setChangingPassword] = useState(false);
   const [askingLogout, setAskingLogout] = useState(false);
@@ -34,12 +39,11 @@ export function AccountScreen() {
   // the time limit ran out), and a second logout joins the first.
   const _logout = () => {
     setAskingLogout(false);
-    void state.logout();
+    void app.session.logout();
   };
 
-  const user = state.user;
   const name = textOf(user, 'name');
-  const role = state.isAdmin ? tr('administrator') : tr('client');
+  const role = isAdmin ? tr('administrator') : tr('client');
   return (
     <View style={styles.fill}>
       {user === null ? (
@@ -66,8 +70,8 @@ export function AccountScreen() {
           <LabelButton mode="outlined" icon="key" onPress={() => setChangingPassword(true)}>
             {tr('change_password')}
           </LabelButton>
-          {state.whatsapp !== '' && (
-            <LabelButton mode="outlined" icon="whatsapp" onPress={() => void openWhatsApp(state.whatsapp, 'Hello Merivo Pharma')}>
+          {whatsapp !== '' && (
+            <LabelButton mode="outlined" icon="whatsapp" onPress={() => void openWhatsApp(whatsapp, 'Hello Merivo Pharma')}>
               {tr('contact_wa')}
             </LabelButton>
           )}
@@ -75,8 +79,8 @@ export function AccountScreen() {
             mode="contained"
             icon={{ source: 'logout', direction: L10n.rtl ? 'rtl' : 'ltr' }}
             onPress={() => setAskingLogout(true)}
-            loading={state.loggingOut}
-            disabled={state.loggingOut}
+            loading={loggingOut}
+            disabled={loggingOut}
             testID="logout-button"
           >
             {tr('log_out')}
@@ -101,7 +105,7 @@ export function AccountScreen() {
 // Mounted for each opening, so every opening starts with empty fields; unmounted means no longer shown.
 // A named function expression: the hooks lint only recognises components whose name starts upper case.
 const _PasswordDialog = function PasswordDialog({ onClose }: { onClose: () => void }) {
-  const state = useAppStateHandle();
+  const app = useApp();
   const theme = useTheme<AppTheme>();
   const mounted = useMounted();
   const [currentPassword, setCurrentPassword] = useState('');
@@ -127,7 +131,7 @@ const _PasswordDialog = function PasswordDialog({ onClose }: { onClose: () => vo
     busyNow.current = true;
     setBusy(true);
     try {
-      await state.changePassword(currentPassword, newPassword);
+      await app.session.changePassword(currentPassword, newPassword);
       if (mounted.current) {
         onClose();
         toast(tr('pw_changed'));

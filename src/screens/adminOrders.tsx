@@ -2,19 +2,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { AlertsNotice } from './alertsNotice';
+import { ORDER_STATUSES } from '../../common/contract';
 import { text, textOf, type JsonMap } from '../../common/records';
 import { describeError } from '../api/client';
+import { useApp, usePush, useSession, useTexts } from '../app/appContext';
 import { AppDialog, DialogButtons, FilterChip, LabelButton } from '../controls';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
 import { useRefresh } from '../refresh';
 import { useServerList } from '../serverList';
 import { buttonShape, cssColor, type AppTheme } from '../theme';
-import { useAppState } from '../useAppState';
 import { statusLabel, toast } from '../util';
-import { AlertsNotice } from './alertsNotice';
 import { OrderList, readOrder, readOrderList, sameId } from './orders';
-import { ORDER_STATUSES } from '../../common/contract';
 
 const DELETE_RED = cssColor(0xffb4233c);
 
@@ -79,7 +79,11 @@ function StatusField({ order, disabled, onPick }: { order: JsonMap; disabled: bo
 
 /** All clients' orders for the administrator: a status filter, status changes and deletion. */
 export function AdminOrdersScreen() {
-  const state = useAppState();
+  const state = useApp();
+  useTexts();
+  const generation = useSession((s) => s.generation);
+  const isAdmin = useSession((s) => s.isAdmin);
+  const ordersRevision = usePush((p) => p.ordersRevision);
   const theme = useTheme<AppTheme>();
   const mounted = useMounted();
   const [status, setStatus] = useState('');
@@ -87,14 +91,13 @@ export function AdminOrdersScreen() {
   const statusNow = useRef('');
   const fetch = useCallback(async () => {
     const filter = statusNow.current;
-    return readOrderList(await state.guarded(() => state.api.get('/admin/orders', filter !== '' ? { status: filter } : undefined)));
+    return readOrderList(await state.session.guarded(() => state.api.get('/admin/orders', filter !== '' ? { status: filter } : undefined)));
   }, [state]);
-  const { items: orders, error, load, update } = useServerList(fetch, state.session, state.isAdmin);
+  const { items: orders, error, load, update } = useServerList(fetch, generation, isAdmin);
   const pull = useRefresh(load, orders !== null);
   // Every push alert about orders reloads the list with the current filter; one that comes while a load
   // runs brings one more load after it, since the running one may have missed the new order.
-  const revision = useRef(state.ordersRevision);
-  const ordersRevision = state.ordersRevision;
+  const revision = useRef(ordersRevision);
   useEffect(() => {
     if (revision.current === ordersRevision) return;
     revision.current = ordersRevision;
@@ -121,7 +124,7 @@ export function AdminOrdersScreen() {
   const _setStatus = async (order: JsonMap, next: string) => {
     mark(order, 'status');
     try {
-      const answer = await state.guarded(() => state.api.post(`/admin/orders/${idPath(order)}/status`, { status: next }));
+      const answer = await state.session.guarded(() => state.api.post(`/admin/orders/${idPath(order)}/status`, { status: next }));
       const updated = readOrder(answer, 'order');
       update((list) => {
         const i = list.findIndex((o) => sameId(o, order));
@@ -137,7 +140,7 @@ export function AdminOrdersScreen() {
   const _delete = async (order: JsonMap) => {
     mark(order, 'delete');
     try {
-      await state.guarded(() => state.api.post(`/admin/orders/${idPath(order)}/delete`, {}));
+      await state.session.guarded(() => state.api.post(`/admin/orders/${idPath(order)}/delete`, {}));
       update((list) => list.filter((o) => !sameId(o, order)));
       if (mounted.current) toast(tr('order_deleted'));
     } catch (e) {

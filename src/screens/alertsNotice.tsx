@@ -1,18 +1,21 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Surface, Text, useTheme } from 'react-native-paper';
 
+import { useApp, usePush, useSession, useTexts } from '../app/appContext';
 import { tr } from '../l10n/strings';
 import { buttonShape, type AppTheme } from '../theme';
-import { useAppState } from '../useAppState';
 
 /**
  * Tells an administrator whose phone refuses the app's notifications that order alerts are off, with the way
  * to the system setting. It goes once the notifications are allowed (seen when the app is active again).
  */
 export function AlertsNotice() {
-  const state = useAppState();
+  const app = useApp();
+  useTexts();
+  const isAdmin = useSession((s) => s.isAdmin);
+  const refused = usePush((p) => p.refused);
   const theme = useTheme<AppTheme>();
-  if (!state.isAdmin || !state.pushRefused) return null;
+  if (!isAdmin || !refused) return null;
   return (
     <Surface mode="flat" elevation={0} style={[styles.box, { backgroundColor: theme.colors.errorContainer }]} testID="alerts-notice">
       <View style={styles.row}>
@@ -22,7 +25,7 @@ export function AlertsNotice() {
         </Text>
       </View>
       <View style={styles.end}>
-        <Button mode="text" textColor={theme.colors.onErrorContainer} onPress={() => void state.openAlertSettings()} {...buttonShape(theme)}>
+        <Button mode="text" textColor={theme.colors.onErrorContainer} onPress={() => void app.push.openSettings()} {...buttonShape(theme)}>
           {tr('open_settings')}
         </Button>
       </View>

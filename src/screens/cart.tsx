@@ -3,9 +3,11 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { basketLines, type BasketLine } from './cartLines';
 import { MAX_NOTE } from '../../common/contract';
 import { text, textOf, type JsonMap } from '../../common/records';
 import { describeError } from '../api/client';
+import { useApp, useBasket, useCatalogue, useSession, useTexts } from '../app/appContext';
 import { AppDialog, DialogButtons, iconTarget, LabelButton } from '../controls';
 import { useMounted } from '../hooks';
 import { KeyboardScrollView } from '../keyboard';
@@ -14,10 +16,8 @@ import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE } from '../layout';
 import { useRootNavigation } from '../navigation';
 import { QtyInput, QtyMessage, useQtyEntry } from '../quantity';
 import { buttonShape, cardStyle, cssColor, type AppTheme } from '../theme';
-import { useAppState } from '../useAppState';
 import { productTitle, toast } from '../util';
 import { fieldSides } from '../widgets';
-import { basketLines, type BasketLine } from './cartLines';
 
 // The colour of a delivered order.
 const PLACED_GREEN = cssColor(0xff2f855a);
@@ -32,9 +32,9 @@ export function lineDetail(product: JsonMap): string {
  * and its buttons. A typed quantity goes through `setQty` at once; a typed 0 removes the line when the edit ends.
  */
 function CartLine({ line: { id, qty, product }, stacked }: { line: BasketLine; stacked: boolean }) {
-  const state = useAppState();
+  const { basket } = useApp();
   const theme = useTheme<AppTheme>();
-  const entry = useQtyEntry(qty, (typed) => state.setQty(id, typed), { zeroRemoves: true });
+  const entry = useQtyEntry(qty, (typed) => basket.setQty(id, typed), { zeroRemoves: true });
   return (
     <Card
       mode="contained"
@@ -49,10 +49,10 @@ function CartLine({ line: { id, qty, product }, stacked }: { line: BasketLine; s
           </Text>
           {product && <Text variant="bodySmall">{lineDetail(product)}</Text>}
         </View>
-        <IconButton icon="minus-circle-outline" accessibilityLabel="-1" onPress={() => state.setQty(id, qty - 1)} style={iconTarget} />
+        <IconButton icon="minus-circle-outline" accessibilityLabel="-1" onPress={() => basket.setQty(id, qty - 1)} style={iconTarget} />
         <QtyInput entry={entry} testID={`cart-qty-${id}`} />
-        <IconButton icon="plus-circle-outline" accessibilityLabel="+1" onPress={() => state.setQty(id, qty + 1)} style={iconTarget} />
-        <IconButton icon="delete-outline" accessibilityLabel={tr('delete')} onPress={() => state.setQty(id, 0)} style={iconTarget} />
+        <IconButton icon="plus-circle-outline" accessibilityLabel="+1" onPress={() => basket.setQty(id, qty + 1)} style={iconTarget} />
+        <IconButton icon="delete-outline" accessibilityLabel={tr('delete')} onPress={() => basket.setQty(id, 0)} style={iconTarget} />
       </View>
       <QtyMessage entry={entry} style={styles.lineMessage} />
     </Card>
@@ -61,7 +61,14 @@ function CartLine({ line: { id, qty, product }, stacked }: { line: BasketLine; s
 
 /** The order basket page: its lines, a note and the place button. */
 export function CartScreen() {
-  const state = useAppState();
+  const app = useApp();
+  useTexts();
+  const lines = useBasket((b) => b.lines);
+  const count = useBasket((b) => b.count);
+  const placing = useBasket((b) => b.placingOrder);
+  // Held products are looked up again when the catalogue changes.
+  useCatalogue((c) => c.products);
+  useSession((s) => s.generation);
   const theme = useTheme<AppTheme>();
   const navigation = useRootNavigation();
   const mounted = useMounted();
@@ -74,14 +81,13 @@ export function CartScreen() {
   const [showPlaced, setShowPlaced] = useState(false);
   // Placing belongs to the state, not the page: a basket page opened again while an order is on its way
   // shows it running and cannot send a second one.
-  const placing = state.placingOrder;
 
   const _place = async () => {
-    if (state.placingOrder) return;
-    const session = state.session;
+    if (app.basket.placingOrder) return;
+    const session = app.session.generation;
     try {
-      const order = await state.placeOrder(note.trim());
-      if (state.session !== session) return;
+      const order = await app.basket.placeOrder(note.trim());
+      if (app.session.generation !== session) return;
       if (mounted.current) {
         setPlaced(order);
         setShowPlaced(true);
@@ -91,7 +97,7 @@ export function CartScreen() {
       }
     } catch (e) {
       // The basket is kept, so the failure is told also after the page was left, unless the login changed.
-      if (mounted.current || state.session === session) toast(describeError(e));
+      if (mounted.current || app.session.generation === session) toast(describeError(e));
     }
   };
 
@@ -102,7 +108,7 @@ export function CartScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.merivo.pageBackground }]}>
-      {state.cart.size === 0 ? (
+      {lines.size === 0 ? (
         <View style={styles.empty}>
           <Text variant="bodyLarge" style={styles.centred}>
             {tr('order_empty')}
@@ -114,7 +120,7 @@ export function CartScreen() {
           contentContainerStyle={[styles.list, column(CONTENT_MAX_WIDTH), { paddingBottom: styles.list.padding + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
         >
-          {basketLines(state).map((line) => <CartLine key={line.id} line={line} stacked={stacked} />)}
+          {basketLines(lines, app.catalogue).map((line) => <CartLine key={line.id} line={line} stacked={stacked} />)}
           <View>
             <TextInput
               mode="outlined"
@@ -135,13 +141,13 @@ export function CartScreen() {
             mode="contained"
             onPress={() => void _place()}
             disabled={placing}
-            accessibilityLabel={tr('place_order_n', { n: String(state.cartCount) })}
+            accessibilityLabel={tr('place_order_n', { n: String(count) })}
             {...buttonShape(theme)}
           >
             {placing ? (
               <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} />
             ) : (
-              tr('place_order_n', { n: String(state.cartCount) })
+              tr('place_order_n', { n: String(count) })
             )}
           </Button>
           <Text variant="bodySmall" style={styles.centred}>

@@ -3,13 +3,13 @@ import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View, type Layou
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { text, textOf, type Json, type JsonMap } from '../../common/records';
+import { useApp, useCatalogue, useTexts } from '../app/appContext';
 import { decorativeIcon, FilterChip } from '../controls';
 import { useMounted } from '../hooks';
-import { L10n, tr } from '../l10n/strings';
+import { tr } from '../l10n/strings';
 import { widthClass, type WidthClass } from '../layout';
 import { RefreshButton } from '../refresh';
 import type { AppTheme } from '../theme';
-import { useAppState } from '../useAppState';
 import { mrpText } from '../util';
 import { _Header, _Message, CardMount, fieldSides, GRID_CARD_ASPECT, ProductCard, type CardLayout } from '../widgets';
 import { listsEverything, matchProducts, SearchIndexBuilder } from './catalogSearch';
@@ -179,7 +179,16 @@ function keyOf(_product: JsonMap, index: number): string {
  * field and the cards whose product changed.
  */
 export function CatalogScreen() {
-  const state = useAppState();
+  const { catalogue } = useApp();
+  const products = useCatalogue((c) => c.products);
+  const categories = useCatalogue((c) => c.categories);
+  const hero = useCatalogue((c) => c.hero);
+  const config = useCatalogue((c) => c.config);
+  const theme = useCatalogue((c) => c.theme);
+  const appName = useCatalogue((c) => c.appName);
+  const syncError = useCatalogue((c) => c.syncError);
+  const firstSyncRuns = useCatalogue((c) => c.syncing && c.products.length === 0);
+  const texts = useTexts();
   const mounted = useMounted();
   const [category, setCategory] = useState('all');
   const [query, setQuery] = useState('');
@@ -192,14 +201,11 @@ export function CatalogScreen() {
     cardsLater.current = true;
   }, []);
 
-  const { products, categories, hero, config } = state;
-  const texts = L10n.textsKey;
   const index = useSearchIndex(products);
   const matches = useMemo(
     () => (listsEverything(category, query) ? products : matchProducts(index.index(), category, query)),
     [products, index, category, query],
   );
-  const theme = state.theme;
   const layout = templateLayout(theme.template);
   const { columns, cellWidth } = catalogGrid(layout, paneWidth > 0 ? paneWidth : window.width);
   // A single column of list or large cards takes the row's width, as on a phone.
@@ -231,13 +237,12 @@ export function CatalogScreen() {
     [layout, width, columns, config, mrpLabel, nameOf, firstCards],
   );
 
-  const retry = useCallback(() => void state.sync({ force: true }), [state]);
+  const retry = useCallback(() => void catalogue.sync({ force: true }), [catalogue]);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    void state.sync({ force: true }).then(() => mounted.current && setRefreshing(false));
-  }, [state, mounted]);
+    void catalogue.sync({ force: true }).then(() => mounted.current && setRefreshing(false));
+  }, [catalogue, mounted]);
   const logo = textOf(config, 'logo');
-  const appName = state.appName;
   const dark = theme.mode === 'dark';
   const head = useMemo(
     () => (
@@ -259,9 +264,9 @@ export function CatalogScreen() {
 
   const onLayout = useCallback((e: LayoutChangeEvent) => setPaneWidth(e.nativeEvent.layout.width), []);
 
-  const failed = state.syncError !== null && products.length === 0;
-  const problem = failed ? (state.syncError ?? '') : null;
-  const loading = problem === null && state.syncing && products.length === 0;
+  const failed = syncError !== null && products.length === 0;
+  const problem = failed ? (syncError ?? '') : null;
+  const loading = problem === null && firstSyncRuns;
   const emptyText = problem ?? (loading ? tr('loading') : tr('no_products'));
   const tryAgain = tr('try_again');
   const empty = useMemo(

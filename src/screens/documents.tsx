@@ -4,6 +4,8 @@ import { ActivityIndicator, IconButton, List, Text, useTheme } from 'react-nativ
 
 import { integer, listOfObjects, number, object, textOf, type Json, type JsonMap } from '../../common/records';
 import { describeError } from '../api/client';
+import type { App } from '../app/app';
+import { useApp, useSession, useTexts } from '../app/appContext';
 import { FilterChip, Glyph, iconTarget } from '../controls';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
@@ -12,9 +14,7 @@ import { files } from '../platform/files';
 import { whenActive } from '../platform/lifecycle';
 import { RefreshButton, useRefresh } from '../refresh';
 import { useServerList } from '../serverList';
-import type { AppState } from '../state';
 import { cardStyle, type AppTheme } from '../theme';
-import { useAppState } from '../useAppState';
 import { docMatches, formatDate, formatSize, toast } from '../util';
 import { LoginPrompt } from './login';
 
@@ -59,7 +59,10 @@ function docIcon(ext: string): string {
 
 /** The documents tab: a client's documents, filtered by type on the server and by search text here. */
 export function DocumentsScreen() {
-  const state = useAppState();
+  const state = useApp();
+  useTexts();
+  const isClient = useSession((s) => s.isClient);
+  const generation = useSession((s) => s.generation);
   const theme = useTheme<AppTheme>();
   const mounted = useMounted();
   const [ext, setExt] = useState('');
@@ -68,13 +71,12 @@ export function DocumentsScreen() {
   const [searchFocused, setSearchFocused] = useState(false);
   // A load started in the same event as a chip tap, or queued behind a running one, reads the filter here.
   const extNow = useRef('');
-  const isClient = state.isClient;
   const fetch = useCallback(async () => {
     const filter = extNow.current;
-    return readDocuments(await state.guarded(() => state.api.get('/documents', filter === '' ? undefined : { ext: filter })));
+    return readDocuments(await state.session.guarded(() => state.api.get('/documents', filter === '' ? undefined : { ext: filter })));
   }, [state]);
   // The filter and the search text outlive a change of login; the list does not.
-  const { items: docs, error, load } = useServerList(fetch, state.session, isClient);
+  const { items: docs, error, load } = useServerList(fetch, generation, isClient);
   const pull = useRefresh(load, docs !== null);
 
   if (!isClient) return <LoginPrompt title={tr('nav_documents')} message={tr('docs_login_msg')} />;
@@ -188,21 +190,21 @@ export function DocumentsScreen() {
 
 /** Downloads the document into the cache and hands it to another app; every failure ends in a toast. */
 async function _open(
-  state: AppState,
+  state: App,
   doc: _Document,
   mounted: { readonly current: boolean },
   setDownloadingId: (id: number | null) => void,
 ): Promise<void> {
   const id = doc.id;
-  const owner = state.user;
+  const owner = state.session.user;
   setDownloadingId(id);
   try {
     const file = files.cacheFile(localFileName(id, textOf(doc.record, 'fileName')));
-    await state.guarded(() => state.api.downloadToFile(`/documents/${id}/download`, file));
+    await state.session.guarded(() => state.api.downloadToFile(`/documents/${id}/download`, file));
     // A download that ends while the app is in the background waits for the user's return to be handed over;
     // if the login ended meanwhile, the next user is not shown the file, and it goes.
     await whenActive();
-    if (state.user !== owner) return void (await file.remove());
+    if (state.session.user !== owner) return void (await file.remove());
     const opened = await files.openFile(file);
     if (!opened && mounted.current) toast(tr('no_viewer'));
   } catch (e) {

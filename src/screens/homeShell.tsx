@@ -6,6 +6,7 @@ import { startTransition, useCallback, useEffect, useMemo, useState, type Compon
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, BottomNavigation, PaperProvider, useTheme } from 'react-native-paper';
 
+import { useBasket, useCatalogue, useSession, useTexts } from '../app/appContext';
 import { IconAction, PaperIcon } from '../controls';
 import { L10n, tr } from '../l10n/strings';
 import { MIN_TARGET } from '../layout';
@@ -14,7 +15,6 @@ import { useRootNavigation } from '../navigation';
 import { _setToastInset, LanguageSheetHost, showLanguagePicker, ToastHost } from '../overlays';
 import { TabShown } from '../refresh';
 import { buildTheme, navigationTheme, type AppTheme } from '../theme';
-import { useAppState } from '../useAppState';
 import { productTitle } from '../util';
 import { AccountScreen } from './account';
 import { AdminOrdersScreen } from './adminOrders';
@@ -66,11 +66,11 @@ function directionRulesOnWeb(): void {
 
 /**
  * The theme, direction and root hosts (portals, snack bar, language sheet) around everything the app shows;
- * it follows every change of the state.
+ * it follows the configuration's theme and the language.
  */
 export function AppFrame({ children }: { children: ReactNode }) {
-  const state = useAppState();
-  const themeMap = state.theme;
+  useTexts();
+  const themeMap = useCatalogue((c) => c.theme);
   const theme = useMemo(() => buildTheme(themeMap), [themeMap]);
   const dir = L10n.rtl ? 'rtl' : 'ltr';
   useEffect(alignPaperTextOnWeb, []);
@@ -99,7 +99,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The navigator: `home` at the bottom, the product and basket pages pushed over it. */
 export function AppPages({ home }: { home: ComponentType }) {
   const theme = useTheme<AppTheme>();
-  useAppState();
+  useTexts();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
     // The browser tab keeps the app's name (set by the root), not the page's.
@@ -167,18 +167,36 @@ function tabsFor(admin: boolean): _Tab[] {
   return [products, documents, orders('orders-client', OrdersScreen), account];
 }
 
+/** The title bar's way to the basket, with the number of its lines: the one part a basket change renders. */
+function BasketButton({ color }: { color: string }) {
+  const navigation = useRootNavigation();
+  const lines = useBasket((b) => b.lines.size);
+  return (
+    <View>
+      <IconAction icon="shopping-outline" color={color} label={tr('my_order')} onPress={() => navigation.navigate('Cart')} />
+      {lines > 0 ? (
+        <Badge style={styles.badge} size={18} testID="basket-badge">
+          {lines}
+        </Badge>
+      ) : null}
+    </View>
+  );
+}
+
 /** The home page: title bar, every tab screen kept alive, and the bottom navigation bar. */
 export function HomeShell() {
-  const state = useAppState();
+  useTexts();
+  const isAdmin = useSession((s) => s.isAdmin);
+  const isClient = useSession((s) => s.isClient);
+  const appName = useCatalogue((c) => c.appName);
   const theme = useTheme<AppTheme>();
-  const navigation = useRootNavigation();
   const [index, setIndex] = useState(0);
   const [barHeight, setBarHeight] = useState(0);
   // The selected tab is built with the first screen; the others just after it, in React's interruptible
   // rendering, so that they neither hold up the first screen nor block a frame while they are built.
   const [allBuilt, setAllBuilt] = useState(false);
   useEffect(() => startTransition(() => setAllBuilt(true)), []);
-  const tabs = tabsFor(state.isAdmin);
+  const tabs = tabsFor(isAdmin);
   // While the home page is on top, bottom messages float above its navigation bar.
   useFocusEffect(
     useCallback(() => {
@@ -190,23 +208,13 @@ export function HomeShell() {
   if (index >= tabs.length) setIndex(0);
   const selected = index < tabs.length ? index : 0;
   const bar = theme.merivo.appBar;
-  const lines = state.cart.size;
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.merivo.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: bar.background }}>
-        <Appbar.Content title={state.appName} color={bar.foreground} titleStyle={styles.title} style={[styles.titleBox, L10n.rtl && styles.titleBoxRtl]} />
+        <Appbar.Content title={appName} color={bar.foreground} titleStyle={styles.title} style={[styles.titleBox, L10n.rtl && styles.titleBoxRtl]} />
         <IconAction icon="translate" color={bar.foreground} label={tr('language')} onPress={() => void showLanguagePicker()} />
-        {state.isClient ? (
-          <View>
-            <IconAction icon="shopping-outline" color={bar.foreground} label={tr('my_order')} onPress={() => navigation.navigate('Cart')} />
-            {lines > 0 ? (
-              <Badge style={styles.badge} size={18} testID="basket-badge">
-                {lines}
-              </Badge>
-            ) : null}
-          </View>
-        ) : null}
+        {isClient ? <BasketButton color={bar.foreground} /> : null}
       </Appbar.Header>
       <View style={styles.fill}>
         {tabs.map((tab, i) => (

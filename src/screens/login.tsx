@@ -3,20 +3,21 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { describeError } from '../api/client';
+import { useApp, useSession, useTexts } from '../app/appContext';
 import { decorativeIcon, iconTarget, toggleProps } from '../controls';
 import { useMounted } from '../hooks';
 import { KeyboardScrollView } from '../keyboard';
-import { L10n, tr } from '../l10n/strings';
+import { tr } from '../l10n/strings';
 import { column, FORM_MAX_WIDTH } from '../layout';
 import { buttonShape, type AppTheme } from '../theme';
-import { useAppState, useAppStateHandle } from '../useAppState';
 import { toast } from '../util';
 import { fieldSides } from '../widgets';
 
 /** The panel shown where a login is needed: a heading chosen by the tab, its message and the login form. */
 export function LoginPrompt({ title, message }: { title: string; message: string }) {
   // Subscribes so that the form's texts follow a change of language.
-  const state = useAppState();
+  const texts = useTexts();
+  const checkingLogin = useSession((s) => s.checkingLogin);
   const theme = useTheme<AppTheme>();
   return (
     <KeyboardScrollView
@@ -33,7 +34,7 @@ export function LoginPrompt({ title, message }: { title: string; message: string
       <Text variant="bodyMedium" style={styles.centred}>
         {message}
       </Text>
-      {state.checkingLogin ? (
+      {checkingLogin ? (
         // A stored login is being confirmed: the form would only invite a second login meanwhile.
         <View style={styles.checking} testID="checking-login">
           <ActivityIndicator />
@@ -42,7 +43,7 @@ export function LoginPrompt({ title, message }: { title: string; message: string
           </Text>
         </View>
       ) : (
-        <LoginForm texts={L10n.textsKey} />
+        <LoginForm texts={texts} />
       )}
     </KeyboardScrollView>
   );
@@ -54,7 +55,7 @@ export function LoginPrompt({ title, message }: { title: string; message: string
  * announcement of the state.
  */
 export const LoginForm = memo(function LoginForm(_: { texts: string }) {
-  const state = useAppStateHandle();
+  const { session } = useApp();
   const theme = useTheme<AppTheme>();
   const mounted = useMounted();
   const [username, setUsername] = useState('');
@@ -75,7 +76,7 @@ export const LoginForm = memo(function LoginForm(_: { texts: string }) {
     setBusy(true);
     try {
       // Sent as typed: the state trims the user name, and a password may be all spaces.
-      await state.login(username, password);
+      await session.login(username, password);
     } catch (e) {
       if (mounted.current) toast(describeError(e));
     } finally {

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
 
+import { useApp, useCatalogue, useTexts } from '../app/appContext';
 import { tr } from '../l10n/strings';
 import type { AppTheme } from '../theme';
-import { useAppState } from '../useAppState';
 import { formatDate } from '../util';
 
 /** The notice's text: when the held catalogue was last had from the server, if that is known. */
@@ -19,10 +19,13 @@ export function offlineText(savedAt: string | null): string {
  * held: they may be out of date. It offers a retry, can be closed, and goes by itself when a sync succeeds.
  */
 export function OfflineNotice() {
-  const state = useAppState();
+  const { catalogue } = useApp();
+  useTexts();
+  const offline = useCatalogue((c) => c.offline && c.products.length > 0);
+  const savedAt = useCatalogue((c) => c.catalogSavedAt);
+  const retrying = useCatalogue((c) => c.offline && c.products.length > 0 && c.syncing);
   const theme = useTheme<AppTheme>();
   const [dismissed, setDismissed] = useState(false);
-  const offline = state.offline && state.products.length > 0;
   // Closing it lasts until the server is reached again; the next time it cannot be, it shows again.
   if (!offline && dismissed) setDismissed(false);
   if (!offline || dismissed) return null;
@@ -35,14 +38,14 @@ export function OfflineNotice() {
     >
       <MaterialCommunityIcons name="cloud-off-outline" size={20} color={colour} importantForAccessibility="no" />
       <Text variant="bodySmall" style={[styles.text, { color: colour }]}>
-        {offlineText(state.catalogSavedAt)}
+        {offlineText(savedAt)}
       </Text>
-      {state.syncing ? (
+      {retrying ? (
         <View style={styles.action}>
           <ActivityIndicator size={18} accessibilityLabel={tr('try_again')} />
         </View>
       ) : (
-        <Button compact mode="text" onPress={() => void state.sync({ force: true })} contentStyle={styles.action}>
+        <Button compact mode="text" onPress={() => void catalogue.sync({ force: true })} contentStyle={styles.action}>
           {tr('try_again')}
         </Button>
       )}

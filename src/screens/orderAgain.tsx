@@ -2,10 +2,10 @@ import { StyleSheet } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import { isInteger, listOfObjects, textOf, type Json, type JsonMap } from '../../common/records';
+import { useApp } from '../app/appContext';
 import { L10n, tr } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
 import type { AppTheme } from '../theme';
-import { useAppState } from '../useAppState';
 import { toast } from '../util';
 
 /** What ordering an order again does: the lines to add and the names of those that cannot be. */
@@ -65,14 +65,14 @@ export function reorderMessage(plan: ReorderPlan): string {
  * anything went in.
  */
 export function OrderAgainButton({ order }: { order: JsonMap }) {
-  const state = useAppState();
+  const state = useApp();
   const theme = useTheme<AppTheme>();
   const navigation = useRootNavigation();
   if (listOfObjects(order.items, 'order.items').length === 0) return null;
 
   const orderAgain = () => {
-    const plan = planReorder(order, (id) => state.productById(id));
-    for (const [id, qty] of plan.add) state.addToCart(id, qty);
+    const plan = planReorder(order, (id) => state.catalogue.productById(id));
+    for (const [id, qty] of plan.add) state.basket.add(id, qty);
     toast(reorderMessage(plan));
     if (plan.add.length > 0) navigation.navigate('Cart');
   };

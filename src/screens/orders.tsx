@@ -3,12 +3,12 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import { isObject, listOfObjects, object, text, textOf, type Json, type JsonMap } from '../../common/records';
+import { useApp, useBasket, useSession, useTexts } from '../app/appContext';
 import { tr } from '../l10n/strings';
 import { column, CONTENT_MAX_WIDTH } from '../layout';
 import { canPull, RefreshButton, useRefresh, useTabShown } from '../refresh';
 import { useServerList } from '../serverList';
 import { cardStyle, cssColor, type AppTheme } from '../theme';
-import { useAppState } from '../useAppState';
 import { formatDate, statusLabel } from '../util';
 import { LoginPrompt } from './login';
 import { OrderAgainButton } from './orderAgain';
@@ -174,18 +174,20 @@ function Gap() {
 
 /** The client's orders tab; anyone else sees the login prompt. */
 export function OrdersScreen() {
-  const state = useAppState();
+  const state = useApp();
+  useTexts();
+  const client = useSession((s) => s.isClient);
+  const generation = useSession((s) => s.generation);
+  const placed = useBasket((b) => b.ordersPlaced);
   const shown = useTabShown();
-  const client = state.isClient;
   const fetch = useCallback(
-    async () => readOrderList(await state.guarded(() => state.api.get('/orders'))),
+    async () => readOrderList(await state.session.guarded(() => state.api.get('/orders'))),
     [state],
   );
-  const { items: orders, error, load } = useServerList(fetch, state.session, client);
+  const { items: orders, error, load } = useServerList(fetch, generation, client);
   const pull = useRefresh(load, orders !== null);
   // An order placed in this run shows the next time the tab is opened.
-  const placedSeen = useRef(state.ordersPlaced);
-  const placed = state.ordersPlaced;
+  const placedSeen = useRef(placed);
   useEffect(() => {
     if (!client || !shown || placedSeen.current === placed) return;
     placedSeen.current = placed;

@@ -6,15 +6,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MAX_QTY } from '../../common/contract';
 import { isInteger, isTrue, textOf, type JsonMap } from '../../common/records';
+import { useApp, useCatalogue, useSession, useTexts } from '../app/appContext';
 import { LabelButton } from '../controls';
 import { useMounted } from '../hooks';
 import { tr } from '../l10n/strings';
 import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE, TWO_PANE_MAX_WIDTH, widthClass } from '../layout';
 import type { RootStackParamList } from '../navigation';
 import { QtyInput, QtyMessage, useQtyEntry } from '../quantity';
-import type { AppState } from '../state';
+import type { CatalogueStore } from '../stores/catalogueStore';
 import type { AppTheme } from '../theme';
-import { useAppState } from '../useAppState';
 import { buildWhatsAppMessage, mrpNote, mrpText, openWhatsApp, productTitle, stripHtml, toast } from '../util';
 import { _Pill, ProductImage, ProductName } from '../widgets';
 
@@ -22,7 +22,7 @@ import { _Pill, ProductImage, ProductName } from '../widgets';
  * Opens a WhatsApp chat about the product with the configured enquiry; false when there is no usable number
  * or no app took the chat.
  */
-export async function _enquire(state: AppState, product: JsonMap): Promise<boolean> {
+export async function _enquire(state: Pick<CatalogueStore, 'config' | 'categoryName' | 'whatsapp'>, product: JsonMap): Promise<boolean> {
   const message = buildWhatsAppMessage(textOf(state.config, 'waMessage'), {
     product: productTitle(product),
     form: textOf(product, 'form'),
@@ -112,7 +112,14 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Product'>;
 export function ProductDetailScreen({ route }: Props) {
   // The record as the card had it: a later sync does not change an open page.
   const product = route.params.product;
-  const state = useAppState();
+  const app = useApp();
+  useTexts();
+  const config = useCatalogue((c) => c.config);
+  const whatsapp = useCatalogue((c) => c.whatsapp);
+  // The category's name follows a renamed category.
+  useCatalogue((c) => c.categories);
+  const user = useSession((s) => s.user);
+  const isClient = useSession((s) => s.isClient);
   const theme = useTheme<AppTheme>();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
@@ -126,23 +133,23 @@ export function ProductDetailScreen({ route }: Props) {
   const range = textOf(product, 'range');
   const form = textOf(product, 'form');
   const badge = textOf(product, 'badge');
-  const price = mrpText(state, product);
-  const note = mrpNote(state);
+  const price = mrpText({ config }, product);
+  const note = mrpNote({ config });
   const contains = textOf(product, 'contains');
   const pack = textOf(product, 'pack');
   const description = stripHtml(textOf(product, 'desc'));
-  const disclaimer = textOf(state.config, 'disclaimer').trim();
+  const disclaimer = textOf(config, 'disclaimer').trim();
   const muted = { color: theme.colors.onSurfaceVariant };
 
   const enquire = async () => {
-    const opened = await _enquire(state, product);
+    const opened = await _enquire(app.catalogue, product);
     if (!opened && mounted.current) toast(tr('wa_fail'));
   };
 
   const add = () => {
     const id = product.id;
     if (!isInteger(id)) return;
-    state.addToCart(id, qty);
+    app.basket.add(id, qty);
     toast(tr('added'));
   };
 
@@ -169,7 +176,7 @@ export function ProductDetailScreen({ route }: Props) {
       <View style={[styles.block, twoPanes && styles.sideBlock]}>
         <ProductName product={product} variant="headlineSmall" style={styles.name} />
         <View style={styles.pills} testID="product-pills">
-          <_Pill text={state.categoryName(range)} />
+          <_Pill text={app.catalogue.categoryName(range)} />
           {form !== '' ? <_Pill text={form} /> : null}
           {isTrue(product.rx) ? <_Pill text={tr('rx_required')} alert /> : null}
           {badge !== '' ? <_Pill text={badge.toUpperCase()} /> : null}
@@ -200,14 +207,14 @@ export function ProductDetailScreen({ route }: Props) {
             <Text variant="bodyMedium">{description}</Text>
           </View>
         ) : null}
-        {state.whatsapp !== '' ? (
+        {whatsapp !== '' ? (
           <LabelButton mode="contained" icon="whatsapp" onPress={() => void enquire()} style={styles.wide}>
             {tr('enquire')}
           </LabelButton>
         ) : null}
-        {state.isClient ? (
+        {isClient ? (
           <_OrderRow qty={qty} setQty={setQty} onAdd={add} />
-        ) : state.user === null ? (
+        ) : user === null ? (
           <Text variant="bodySmall" style={muted}>
             {tr('login_to_order_hint')}
           </Text>

@@ -1,7 +1,7 @@
+import { Store } from './store';
 import { MAX_QTY } from '../../common/contract';
 import { object, type JsonMap } from '../../common/records';
 import type { Api } from '../api/client';
-import { Store } from './store';
 
 export interface BasketDeps {
   api: Api;
@@ -21,8 +21,6 @@ export class BasketStore extends Store {
   placingOrder = false;
   /** Orders placed in this run, so that the orders tab knows to reload. */
   ordersPlaced = 0;
-  /** The number of packs in the basket. */
-  count = 0;
 
   private placing: Promise<JsonMap> | null = null;
   // The key of the basket's next submission: kept while lines and note stay the same, so a retry reuses it.
@@ -57,10 +55,14 @@ export class BasketStore extends Store {
 
   private setLines(lines: ReadonlyMap<number, number>): void {
     this.lines = lines;
-    let n = 0;
-    for (const qty of lines.values()) n += qty;
-    this.count = n;
     this.emit();
+  }
+
+  /** The number of packs in the basket. */
+  get count(): number {
+    let n = 0;
+    for (const qty of this.lines.values()) n += qty;
+    return n;
   }
 
   /** A new login, logout or end of a login: its basket and any order it was placing are let go. */

@@ -51,6 +51,17 @@ function readMeta(raw: string | null): CatalogMeta | null {
   }
 }
 
+/** Whether two JSON values hold the same values (object keys in any order). */
+export function sameJson(a: Json | undefined, b: Json | undefined): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameJson(x, b[i]));
+  }
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && sameJson(a[k], b[k]));
+}
+
 /** Products by integer id; where two share an id the first one wins, as a search from the start would find. */
 function indexById(products: readonly JsonMap[]): Map<number, JsonMap> {
   const byId = new Map<number, JsonMap>();
@@ -134,7 +145,9 @@ export class CatalogueStore extends Store {
     const answer = await this.deps.api.getConditional('/config', this.configEtag);
     if (answer.kind === 'not-modified') return;
     const { text: body, value } = readJsonBytes(answer.bytes);
-    this.config = object(value ?? null, 'config');
+    const config = object(value ?? null, 'config');
+    // The same values keep the held object, so that nothing built from it (the theme) is made again.
+    if (!sameJson(config, this.config)) this.config = config;
     this.fromServer.config = true;
     this.configEtag = null;
     const prefs = this.prefs;
@@ -219,7 +232,9 @@ export class CatalogueStore extends Store {
       const cached = catalog === null ? null : object(await parseInPieces(catalog), 'cached catalog');
       if (cached !== null && !this.fromServer.catalog) this.applyCatalog(cached);
       const config = await prefs.getItem(PrefKeys.config);
-      if (config !== null && !this.fromServer.config) this.applyConfig(object(JSON.parse(config) as Json, 'cached config'));
+      if (config !== null && !this.fromServer.config) {
+        this.applyConfig(object(JSON.parse(config) as Json, 'cached config'));
+      }
     } catch (e) {
       this.deps.log(`Cache not restored: ${failureText(e)}`);
     }

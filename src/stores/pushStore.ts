@@ -1,9 +1,9 @@
 import { isObject } from '../../common/records';
 import { ApiException, type Api } from '../api/client';
 import { failureText } from '../failures';
+import { Store, type Log } from './store';
 import { tr } from '../l10n/strings';
 import type { PushService, Subscription } from '../platform/types';
-import { Store, type Log } from './store';
 
 export interface PushDeps {
   api: Api;

@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { JsonMap } from '../../common/records';
-import { AppFrame, AppPages, HomeShell } from '../screens/homeShell';
-import { App } from '../app/app';
-import { AppProvider } from '../app/appContext';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './fakes';
 import { catalog, product, scriptedServer, type Route } from './scriptedServer';
+import type { JsonMap } from '../../common/records';
+import { App } from '../app/app';
+import { AppProvider } from '../app/appContext';
+import { AppFrame, AppPages, HomeShell } from '../screens/homeShell';
 
 export interface TestStateOptions {
   /** Routes added to (or replacing) the defaults, which answer a sync with the held catalogue. */

@@ -37,7 +37,8 @@ function Home() {
 
 async function basket(lines: [id: number, qty: number][], routes: Setup['server']['routes'] = {}) {
   setup = await testState({ user: CLIENT, products: PRODUCTS, routes });
-  for (const [id, qty] of lines) setup.state.basket.setQty(id, qty);
+  // Taken as held, without the limits a change applies, so that a line past them can be shown.
+  setup.state.basket.lines = new Map(lines);
   renderApp(<Home />, setup.state);
   fireEvent.press(screen.getByText('Open basket'));
   await screen.findByText(/^Place order|^Your order is empty/);

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
 
-import type { App } from '../../app/app';
 import type { JsonMap } from '../../../common/records';
+import type { App } from '../../app/app';
 import { L10n } from '../../l10n/strings';
 import { renderApp, settle, testState } from '../../testing/render';
 import { catalog, product } from '../../testing/scriptedServer';

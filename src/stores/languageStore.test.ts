@@ -1,12 +1,12 @@
 // Languages whose texts have to be fetched, as in the web build: each table answers when the test says.
-import { L10n, tr } from './l10n/strings';
-import { App } from './app/app';
-import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './testing/fakes';
-import { catalog, scriptedServer } from './testing/scriptedServer';
+import { App } from '../app/app';
+import { L10n, tr } from '../l10n/strings';
+import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
+import { catalog, scriptedServer } from '../testing/scriptedServer';
 
 const mockPending = new Map<string, (answer: 'deliver' | 'refuse') => void>();
-jest.mock('./l10n/tables', () => {
-  const actual = jest.requireActual('./l10n/tables');
+jest.mock('../l10n/tables', () => {
+  const actual = jest.requireActual('../l10n/tables');
   return {
     bundledTables: {},
     canLoad: (code: string) => actual.canLoad(code),

@@ -1,12 +1,12 @@
 // What happens between a user's action and the server's late answer: double taps, ended logins, lost
 // answers, stalled stores and tables, a dead network at start.
-import { ApiException } from './api/client';
-import { L10n } from './l10n/strings';
-import type { KeyValueStore } from './platform/types';
-import { App } from './app/app';
-import { failure } from './testing/failure';
-import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './testing/fakes';
-import { catalog, product, scriptedServer, type Route } from './testing/scriptedServer';
+import { App } from './app';
+import { ApiException } from '../api/client';
+import { L10n } from '../l10n/strings';
+import type { KeyValueStore } from '../platform/types';
+import { failure } from '../testing/failure';
+import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
+import { catalog, product, scriptedServer, type Route } from '../testing/scriptedServer';
 
 type Server = Awaited<ReturnType<typeof scriptedServer>>;
 

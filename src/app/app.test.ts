@@ -1,12 +1,12 @@
 import * as fc from 'fast-check';
 
-import { ApiException, CONNECTION_TEXT, GENERIC_TEXT } from './api/client';
-import { L10n } from './l10n/strings';
-import type { PushPermission } from './platform/types';
-import { App } from './app/app';
-import { failure } from './testing/failure';
-import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './testing/fakes';
-import { catalog, product, scriptedServer, type Route } from './testing/scriptedServer';
+import { App } from './app';
+import { ApiException, CONNECTION_TEXT, GENERIC_TEXT } from '../api/client';
+import { L10n } from '../l10n/strings';
+import type { PushPermission } from '../platform/types';
+import { failure } from '../testing/failure';
+import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
+import { catalog, product, scriptedServer, type Route } from '../testing/scriptedServer';
 
 type Server = Awaited<ReturnType<typeof scriptedServer>>;
 

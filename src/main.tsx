@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api/client';
 import { failureText } from './failures';
+import { toast } from './format/whatsapp';
 import { L10n, tr } from './l10n/strings';
 import { animateWithoutNativeDriver } from './platform/animation';
 import { deviceName } from './platform/device';
@@ -21,7 +22,6 @@ import { apiBaseUrl } from './settings';
 import { AppState } from './state';
 import { buildTheme, type AppTheme } from './theme';
 import { AppStateProvider, useAppState } from './useAppState';
-import { toast } from './util';
 
 /** The web build may name the service by path alone: it is then on the origin that served the page. */
 export function resolveBaseUrl(url: string): string {

@@ -23,11 +23,11 @@ import {
   type JsonMap,
 } from '../../common/records';
 import { Api, ApiException, GENERIC_TEXT } from '../api/client';
+import { mrpText, productTitle, stripHtml } from '../format/whatsapp';
 import { AppState } from '../state';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { loopback } from '../testing/loopback';
 import { API_PATH, catalog, product, scriptedServer, type Route } from '../testing/scriptedServer';
-import { mrpText, productTitle, stripHtml } from '../util';
 
 // The display helpers are pure; their module also holds the WhatsApp hand-off, which pulls in the
 // native URL launcher and the build settings.

@@ -2,19 +2,19 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { LoginPrompt } from './login';
 import { textOf } from '../../common/records';
 import { describeError } from '../api/client';
-import { AppDialog, DialogButtons, LabelButton } from '../controls';
-import { useMounted } from '../hooks';
-import { useKeyboardDialogStyle } from '../keyboard';
+import { openWhatsApp, toast } from '../format/whatsapp';
 import { L10n, tr } from '../l10n/strings';
-import { column, FORM_MAX_WIDTH } from '../layout';
-import { showLanguagePicker } from '../overlays';
 import { cardStyle, type AppTheme } from '../theme';
+import { AppDialog, DialogButtons, LabelButton } from '../ui/buttons';
+import { useKeyboardDialogStyle } from '../ui/keyboard';
+import { showLanguagePicker } from '../ui/languageSheet';
+import { column, FORM_MAX_WIDTH } from '../ui/layout';
+import { fieldSides } from '../ui/productCard';
+import { useMounted } from '../ui/useMounted';
 import { useAppState, useAppStateHandle } from '../useAppState';
-import { openWhatsApp, toast } from '../util';
-import { fieldSides } from '../widgets';
-import { LoginPrompt } from './login';
 
 const MIN_PASSWORD = 8;
 

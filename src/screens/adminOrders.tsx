@@ -2,19 +2,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { text, textOf, type JsonMap } from '../../common/records';
-import { describeError } from '../api/client';
-import { AppDialog, DialogButtons, FilterChip, LabelButton } from '../controls';
-import { useMounted } from '../hooks';
-import { tr } from '../l10n/strings';
-import { useRefresh } from '../refresh';
-import { useServerList } from '../serverList';
-import { buttonShape, cssColor, type AppTheme } from '../theme';
-import { useAppState } from '../useAppState';
-import { statusLabel, toast } from '../util';
 import { AlertsNotice } from './alertsNotice';
 import { OrderList, readOrder, readOrderList, sameId } from './orders';
 import { ORDER_STATUSES } from '../../common/contract';
+import { text, textOf, type JsonMap } from '../../common/records';
+import { describeError } from '../api/client';
+import { statusLabel, toast } from '../format/whatsapp';
+import { tr } from '../l10n/strings';
+import { useServerList } from '../serverList';
+import { buttonShape, cssColor, type AppTheme } from '../theme';
+import { AppDialog, DialogButtons, FilterChip, LabelButton } from '../ui/buttons';
+import { useRefresh } from '../ui/refresh';
+import { useMounted } from '../ui/useMounted';
+import { useAppState } from '../useAppState';
 
 const DELETE_RED = cssColor(0xffb4233c);
 

@@ -3,21 +3,21 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { basketLines, type BasketLine } from './cartLines';
 import { MAX_NOTE } from '../../common/contract';
 import { text, textOf, type JsonMap } from '../../common/records';
 import { describeError } from '../api/client';
-import { AppDialog, DialogButtons, iconTarget, LabelButton } from '../controls';
-import { useMounted } from '../hooks';
-import { KeyboardScrollView } from '../keyboard';
+import { productTitle, toast } from '../format/whatsapp';
 import { tr } from '../l10n/strings';
-import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE } from '../layout';
 import { useRootNavigation } from '../navigation';
-import { QtyInput, QtyMessage, useQtyEntry } from '../quantity';
 import { buttonShape, cardStyle, cssColor, type AppTheme } from '../theme';
+import { AppDialog, DialogButtons, iconTarget, LabelButton } from '../ui/buttons';
+import { KeyboardScrollView } from '../ui/keyboard';
+import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE } from '../ui/layout';
+import { fieldSides } from '../ui/productCard';
+import { QtyInput, QtyMessage, useQtyEntry } from '../ui/quantity';
+import { useMounted } from '../ui/useMounted';
 import { useAppState } from '../useAppState';
-import { productTitle, toast } from '../util';
-import { fieldSides } from '../widgets';
-import { basketLines, type BasketLine } from './cartLines';
 
 // The colour of a delivered order.
 const PLACED_GREEN = cssColor(0xff2f855a);

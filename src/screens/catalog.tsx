@@ -2,21 +2,21 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
-import { text, textOf, type Json, type JsonMap } from '../../common/records';
-import { decorativeIcon, FilterChip } from '../controls';
-import { useMounted } from '../hooks';
-import { L10n, tr } from '../l10n/strings';
-import { widthClass, type WidthClass } from '../layout';
-import { RefreshButton } from '../refresh';
-import type { AppTheme } from '../theme';
-import { useAppState } from '../useAppState';
-import { mrpText } from '../util';
-import { _Header, _Message, CardMount, fieldSides, GRID_CARD_ASPECT, ProductCard, type CardLayout } from '../widgets';
 import { listsEverything, matchProducts, SearchIndexBuilder } from './catalogSearch';
 import { OfflineNotice } from './offlineNotice';
+import { text, textOf, type Json, type JsonMap } from '../../common/records';
+import { mrpText } from '../format/whatsapp';
+import { L10n, tr } from '../l10n/strings';
+import type { AppTheme } from '../theme';
+import { decorativeIcon, FilterChip } from '../ui/buttons';
+import { widthClass, type WidthClass } from '../ui/layout';
+import { _Header, _Message, CardMount, fieldSides, GRID_CARD_ASPECT, ProductCard, type CardLayout } from '../ui/productCard';
+import { RefreshButton } from '../ui/refresh';
+import { useMounted } from '../ui/useMounted';
+import { useAppState } from '../useAppState';
 
 export { matchProducts, searchIndex, type SearchIndex } from './catalogSearch';
-export { widthClass, type WidthClass } from '../layout';
+export { widthClass, type WidthClass } from '../ui/layout';
 
 /** The card layout the theme's `template` asks for. */
 export function templateLayout(template: unknown): CardLayout {

@@ -2,21 +2,21 @@ import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, IconButton, List, Text, useTheme } from 'react-native-paper';
 
+import { LoginPrompt } from './login';
 import { integer, listOfObjects, number, object, textOf, type Json, type JsonMap } from '../../common/records';
 import { describeError } from '../api/client';
-import { FilterChip, Glyph, iconTarget } from '../controls';
-import { useMounted } from '../hooks';
+import { docMatches, formatDate, formatSize, toast } from '../format/whatsapp';
 import { tr } from '../l10n/strings';
-import { column, CONTENT_MAX_WIDTH } from '../layout';
 import { files } from '../platform/files';
 import { whenActive } from '../platform/lifecycle';
-import { RefreshButton, useRefresh } from '../refresh';
 import { useServerList } from '../serverList';
 import type { AppState } from '../state';
 import { cardStyle, type AppTheme } from '../theme';
+import { FilterChip, Glyph, iconTarget } from '../ui/buttons';
+import { column, CONTENT_MAX_WIDTH } from '../ui/layout';
+import { RefreshButton, useRefresh } from '../ui/refresh';
+import { useMounted } from '../ui/useMounted';
 import { useAppState } from '../useAppState';
-import { docMatches, formatDate, formatSize, toast } from '../util';
-import { LoginPrompt } from './login';
 
 /** A document record with the values the tab relies on already read. */
 interface _Document {

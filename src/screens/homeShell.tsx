@@ -6,16 +6,12 @@ import { startTransition, useCallback, useEffect, useMemo, useState, type Compon
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, BottomNavigation, PaperProvider, useTheme } from 'react-native-paper';
 
-import { IconAction, PaperIcon } from '../controls';
+import { productTitle } from '../format/whatsapp';
 import { L10n, tr } from '../l10n/strings';
-import { MIN_TARGET } from '../layout';
-import type { RootStackParamList } from '../navigation';
 import { useRootNavigation } from '../navigation';
-import { _setToastInset, LanguageSheetHost, showLanguagePicker, ToastHost } from '../overlays';
-import { TabShown } from '../refresh';
+import type { RootStackParamList } from '../navigation';
 import { buildTheme, navigationTheme, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
-import { productTitle } from '../util';
 import { AccountScreen } from './account';
 import { AdminOrdersScreen } from './adminOrders';
 import { CartScreen } from './cart';
@@ -23,6 +19,10 @@ import { CatalogScreen } from './catalog';
 import { DocumentsScreen } from './documents';
 import { OrdersScreen } from './orders';
 import { ProductDetailScreen } from './product';
+import { IconAction, PaperIcon } from '../ui/buttons';
+import { _setToastInset, LanguageSheetHost, showLanguagePicker, ToastHost } from '../ui/languageSheet';
+import { MIN_TARGET } from '../ui/layout';
+import { TabShown } from '../ui/refresh';
 
 export { showLanguagePicker };
 

@@ -3,15 +3,15 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { describeError } from '../api/client';
-import { decorativeIcon, iconTarget, toggleProps } from '../controls';
-import { useMounted } from '../hooks';
-import { KeyboardScrollView } from '../keyboard';
+import { toast } from '../format/whatsapp';
 import { L10n, tr } from '../l10n/strings';
-import { column, FORM_MAX_WIDTH } from '../layout';
 import { buttonShape, type AppTheme } from '../theme';
+import { decorativeIcon, iconTarget, toggleProps } from '../ui/buttons';
+import { KeyboardScrollView } from '../ui/keyboard';
+import { column, FORM_MAX_WIDTH } from '../ui/layout';
+import { fieldSides } from '../ui/productCard';
+import { useMounted } from '../ui/useMounted';
 import { useAppState, useAppStateHandle } from '../useAppState';
-import { toast } from '../util';
-import { fieldSides } from '../widgets';
 
 /** The panel shown where a login is needed: a heading chosen by the tab, its message and the login form. */
 export function LoginPrompt({ title, message }: { title: string; message: string }) {

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
 
+import { formatDate } from '../format/whatsapp';
 import { tr } from '../l10n/strings';
 import type { AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
-import { formatDate } from '../util';
 
 /** The notice's text: when the held catalogue was last had from the server, if that is known. */
 export function offlineText(savedAt: string | null): string {

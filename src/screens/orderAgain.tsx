@@ -2,11 +2,11 @@ import { StyleSheet } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import { isInteger, listOfObjects, textOf, type Json, type JsonMap } from '../../common/records';
+import { toast } from '../format/whatsapp';
 import { L10n, tr } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
 import type { AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
-import { toast } from '../util';
 
 /** What ordering an order again does: the lines to add and the names of those that cannot be. */
 export interface ReorderPlan {

@@ -3,15 +3,15 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import { isObject, listOfObjects, object, text, textOf, type Json, type JsonMap } from '../../common/records';
+import { formatDate, statusLabel } from '../format/whatsapp';
 import { tr } from '../l10n/strings';
-import { column, CONTENT_MAX_WIDTH } from '../layout';
-import { canPull, RefreshButton, useRefresh, useTabShown } from '../refresh';
 import { useServerList } from '../serverList';
 import { cardStyle, cssColor, type AppTheme } from '../theme';
 import { useAppState } from '../useAppState';
-import { formatDate, statusLabel } from '../util';
 import { LoginPrompt } from './login';
 import { OrderAgainButton } from './orderAgain';
+import { column, CONTENT_MAX_WIDTH } from '../ui/layout';
+import { canPull, RefreshButton, useRefresh, useTabShown } from '../ui/refresh';
 
 
 /** The order statuses in the order in which the app lists them. */

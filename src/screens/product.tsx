@@ -6,17 +6,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MAX_QTY } from '../../common/contract';
 import { isInteger, isTrue, textOf, type JsonMap } from '../../common/records';
-import { LabelButton } from '../controls';
-import { useMounted } from '../hooks';
+import { buildWhatsAppMessage, mrpNote, mrpText, openWhatsApp, productTitle, stripHtml, toast } from '../format/whatsapp';
 import { tr } from '../l10n/strings';
-import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE, TWO_PANE_MAX_WIDTH, widthClass } from '../layout';
 import type { RootStackParamList } from '../navigation';
-import { QtyInput, QtyMessage, useQtyEntry } from '../quantity';
 import type { AppState } from '../state';
 import type { AppTheme } from '../theme';
+import { LabelButton } from '../ui/buttons';
+import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE, TWO_PANE_MAX_WIDTH, widthClass } from '../ui/layout';
+import { _Pill, ProductImage, ProductName } from '../ui/productCard';
+import { QtyInput, QtyMessage, useQtyEntry } from '../ui/quantity';
+import { useMounted } from '../ui/useMounted';
 import { useAppState } from '../useAppState';
-import { buildWhatsAppMessage, mrpNote, mrpText, openWhatsApp, productTitle, stripHtml, toast } from '../util';
-import { _Pill, ProductImage, ProductName } from '../widgets';
 
 /**
  * Opens a WhatsApp chat about the product with the configured enquiry; false when there is no usable number

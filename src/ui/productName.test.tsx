@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import type { JsonMap } from '../common/records';
-import { renderApp, settle, testState } from './testing/render';
-import { _Header, _Message, _Pill, ProductImage, ProductName } from './widgets';
+import { _Header, _Message, _Pill, ProductImage, ProductName } from './productCard';
+import type { JsonMap } from '../../common/records';
+import { renderApp, settle, testState } from '../testing/render';
 
 type Setup = Awaited<ReturnType<typeof testState>>;
 let setup: Setup | null = null;

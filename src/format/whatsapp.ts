@@ -1,7 +1,7 @@
-import { L10n } from './l10n/strings';
-import { urlLauncher } from './platform/urlLauncher';
-import { chatUrlBase } from './settings';
-import { isObject, textOf, type JsonMap } from '../common/records';
+import { isObject, textOf, type JsonMap } from '../../common/records';
+import { L10n } from '../l10n/strings';
+import { urlLauncher } from '../platform/urlLauncher';
+import { chatUrlBase } from '../settings';
 
 /** The part of the application state that the price helpers read. */
 interface AppStateLike {

@@ -6,7 +6,7 @@ import { Platform, StyleSheet, useWindowDimensions, View, type StyleProp, type V
 import { ActivityIndicator, Dialog, Icon, IconButton, Portal, Text, TouchableRipple, Tooltip, useTheme } from 'react-native-paper';
 
 import { MIN_TARGET, SHEET_MAX_WIDTH } from './layout';
-import type { AppTheme } from './theme';
+import type { AppTheme } from '../theme';
 
 type IconSource = ComponentProps<typeof Icon>['source'];
 

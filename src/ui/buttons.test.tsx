@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Dialog, Text, TextInput } from 'react-native-paper';
 
-import { AppDialog, decorativeIcon, DialogButtons, FilterChip, IconAction, LabelButton, toggleProps } from './controls';
-import { renderApp, settle, testState } from './testing/render';
-import { _Message } from './widgets';
+import { AppDialog, decorativeIcon, DialogButtons, FilterChip, IconAction, LabelButton, toggleProps } from './buttons';
+import { _Message } from './productCard';
+import { renderApp, settle, testState } from '../testing/render';
 
 type Setup = Awaited<ReturnType<typeof testState>>;
 let setup: Setup | null = null;

@@ -13,11 +13,11 @@ import {
 import { ActivityIndicator, List, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { L10n, tr, type AppLanguage } from './l10n/strings';
 import { MIN_TARGET, SHEET_MAX_WIDTH } from './layout';
-import type { AppTheme } from './theme';
-import { useAppState, useAppStateHandle } from './useAppState';
-import { _setToastHandler, type ToastAction } from './util';
+import { _setToastHandler, type ToastAction } from '../format/whatsapp';
+import { L10n, tr, type AppLanguage } from '../l10n/strings';
+import type { AppTheme } from '../theme';
+import { useAppState, useAppStateHandle } from '../useAppState';
 
 const TOAST_MS = 4000;
 // A message with a button stays long enough to be read and acted on.

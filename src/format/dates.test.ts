@@ -3,8 +3,6 @@ import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 import * as fc from 'fast-check';
 
-import { L10n } from './l10n/strings';
-import { urlLauncher } from './platform/urlLauncher';
 import {
   buildWhatsAppMessage,
   docMatches,
@@ -19,11 +17,13 @@ import {
   productTitle,
   statusLabel,
   stripHtml,
-} from './util';
-import type { JsonMap } from '../common/records';
+} from './whatsapp';
+import type { JsonMap } from '../../common/records';
+import { L10n } from '../l10n/strings';
+import { urlLauncher } from '../platform/urlLauncher';
 
-jest.mock('./settings', () => ({ apiBaseUrl: '', chatUrlBase: 'https://chat.example/' }));
-jest.mock('./platform/urlLauncher', () => ({ urlLauncher: { openExternal: jest.fn() } }));
+jest.mock('../settings', () => ({ apiBaseUrl: '', chatUrlBase: 'https://chat.example/' }));
+jest.mock('../platform/urlLauncher', () => ({ urlLauncher: { openExternal: jest.fn() } }));
 
 const openExternal = urlLauncher.openExternal as jest.MockedFunction<typeof urlLauncher.openExternal>;
 

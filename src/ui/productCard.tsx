@@ -4,12 +4,12 @@ import { createContext, memo, startTransition, useContext, useDeferredValue, use
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Glyph } from './controls';
-import { L10n } from './l10n/strings';
-import { useRootNavigation } from './navigation';
-import { cardStyle, cssColor, type AppTheme } from './theme';
-import { firstWordEnd, markChar, productTitle } from './util';
-import { isTrue, textOf, type JsonMap } from '../common/records';
+import { Glyph } from './buttons';
+import { isTrue, textOf, type JsonMap } from '../../common/records';
+import { firstWordEnd, markChar, productTitle } from '../format/whatsapp';
+import { L10n } from '../l10n/strings';
+import { useRootNavigation } from '../navigation';
+import { cardStyle, cssColor, type AppTheme } from '../theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api/client';
 import { failureText } from './failures';
-import { toast } from './format/whatsapp';
+import { isRightToLeft } from './l10n/direction';
 import { L10n, tr } from './l10n/strings';
 import { animateWithoutNativeDriver } from './platform/animation';
 import { deviceName } from './platform/device';
@@ -21,6 +21,7 @@ import { AppFrame, AppPages, HomeShell } from './screens/homeShell';
 import { apiBaseUrl } from './settings';
 import { AppState } from './state';
 import { buildTheme, type AppTheme } from './theme';
+import { toast } from './ui/toastBus';
 import { AppStateProvider, useAppState } from './useAppState';
 
 /** The web build may name the service by path alone: it is then on the origin that served the page. */
@@ -78,7 +79,7 @@ const bootTheme = buildTheme({});
 export function MerivoApp() {
   const state = useAppState();
   const appName = state.appName;
-  const rtl = L10n.rtl;
+  const rtl = isRightToLeft();
   const lang = L10n.language.code;
   useEffect(() => {
     if (Platform.OS !== 'web') return;

@@ -23,7 +23,8 @@ import {
   type JsonMap,
 } from '../../common/records';
 import { Api, ApiException, GENERIC_TEXT } from '../api/client';
-import { mrpText, productTitle, stripHtml } from '../format/whatsapp';
+import { mrpText } from '../format/prices';
+import { productTitle, stripHtml } from '../format/productText';
 import { AppState } from '../state';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { loopback } from '../testing/loopback';

@@ -5,14 +5,17 @@ import { Avatar, Card, Dialog, Text, TextInput, useTheme } from 'react-native-pa
 import { LoginPrompt } from './login';
 import { textOf } from '../../common/records';
 import { describeError } from '../api/client';
-import { openWhatsApp, toast } from '../format/whatsapp';
+import { openWhatsApp } from '../format/whatsapp';
+import { writingDirection } from '../l10n/direction';
 import { L10n, tr } from '../l10n/strings';
 import { cardStyle, type AppTheme } from '../theme';
-import { AppDialog, DialogButtons, LabelButton } from '../ui/buttons';
+import { LabelButton } from '../ui/buttons';
+import { AppDialog, DialogButtons } from '../ui/dialogs';
+import { fieldSides } from '../ui/fields';
 import { useKeyboardDialogStyle } from '../ui/keyboard';
 import { showLanguagePicker } from '../ui/languageSheet';
 import { column, FORM_MAX_WIDTH } from '../ui/layout';
-import { fieldSides } from '../ui/productCard';
+import { toast } from '../ui/toastBus';
 import { useMounted } from '../ui/useMounted';
 import { useAppState, useAppStateHandle } from '../useAppState';
 
@@ -73,7 +76,7 @@ export function AccountScreen() {
           )}
           <LabelButton
             mode="contained"
-            icon={{ source: 'logout', direction: L10n.rtl ? 'rtl' : 'ltr' }}
+            icon={{ source: 'logout', direction: writingDirection() }}
             onPress={() => setAskingLogout(true)}
             loading={state.loggingOut}
             disabled={state.loggingOut}

@@ -3,25 +3,23 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { AlertsNotice } from './alertsNotice';
-import { OrderList, readOrder, readOrderList, sameId } from './orders';
+import { OrderList } from './orders';
 import { ORDER_STATUSES } from '../../common/contract';
 import { text, textOf, type JsonMap } from '../../common/records';
 import { describeError } from '../api/client';
-import { statusLabel, toast } from '../format/whatsapp';
+import { deleteOrder, fetchAdminOrders, sameId, setOrderStatus } from '../api/ordersApi';
+import { statusLabel } from '../format/orderStatus';
 import { tr } from '../l10n/strings';
 import { useServerList } from '../serverList';
 import { buttonShape, cssColor, type AppTheme } from '../theme';
-import { AppDialog, DialogButtons, FilterChip, LabelButton } from '../ui/buttons';
+import { FilterChip, LabelButton } from '../ui/buttons';
+import { AppDialog, DialogButtons } from '../ui/dialogs';
 import { useRefresh } from '../ui/refresh';
+import { toast } from '../ui/toastBus';
 import { useMounted } from '../ui/useMounted';
 import { useAppState } from '../useAppState';
 
 const DELETE_RED = cssColor(0xffb4233c);
-
-/** The order's id as it goes into a request path. */
-function idPath(order: JsonMap): string {
-  return encodeURIComponent(text(order.id));
-}
 
 /**
  * The dense status drop-down of one order. It shows the user's last pick; the caller keys it by the record's
@@ -85,9 +83,9 @@ export function AdminOrdersScreen() {
   const [status, setStatus] = useState('');
   // A load started by a chip tap runs before the re-render, and a queued one after it: both read the filter here.
   const statusNow = useRef('');
-  const fetch = useCallback(async () => {
+  const fetch = useCallback(() => {
     const filter = statusNow.current;
-    return readOrderList(await state.guarded(() => state.api.get('/admin/orders', filter !== '' ? { status: filter } : undefined)));
+    return state.guarded(() => fetchAdminOrders(state.api, filter));
   }, [state]);
   const { items: orders, error, load, update } = useServerList(fetch, state.session, state.isAdmin);
   const pull = useRefresh(load, orders !== null);
@@ -121,8 +119,7 @@ export function AdminOrdersScreen() {
   const _setStatus = async (order: JsonMap, next: string) => {
     mark(order, 'status');
     try {
-      const answer = await state.guarded(() => state.api.post(`/admin/orders/${idPath(order)}/status`, { status: next }));
-      const updated = readOrder(answer, 'order');
+      const updated = await state.guarded(() => setOrderStatus(state.api, order.id, next));
       update((list) => {
         const i = list.findIndex((o) => sameId(o, order));
         return i < 0 ? list : list.map((o, j) => (j === i ? updated : o));
@@ -137,7 +134,7 @@ export function AdminOrdersScreen() {
   const _delete = async (order: JsonMap) => {
     mark(order, 'delete');
     try {
-      await state.guarded(() => state.api.post(`/admin/orders/${idPath(order)}/delete`, {}));
+      await state.guarded(() => deleteOrder(state.api, order.id));
       update((list) => list.filter((o) => !sameId(o, order)));
       if (mounted.current) toast(tr('order_deleted'));
     } catch (e) {

@@ -3,13 +3,15 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { describeError } from '../api/client';
-import { toast } from '../format/whatsapp';
 import { L10n, tr } from '../l10n/strings';
 import { buttonShape, type AppTheme } from '../theme';
-import { decorativeIcon, iconTarget, toggleProps } from '../ui/buttons';
+import { toggleProps } from '../ui/a11y';
+import { iconTarget } from '../ui/buttons';
+import { fieldSides } from '../ui/fields';
+import { decorativeIcon } from '../ui/icons';
 import { KeyboardScrollView } from '../ui/keyboard';
 import { column, FORM_MAX_WIDTH } from '../ui/layout';
-import { fieldSides } from '../ui/productCard';
+import { toast } from '../ui/toastBus';
 import { useMounted } from '../ui/useMounted';
 import { useAppState, useAppStateHandle } from '../useAppState';
 

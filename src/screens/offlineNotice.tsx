@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
 
-import { formatDate } from '../format/whatsapp';
+import { formatDate } from '../format/dates';
 import { tr } from '../l10n/strings';
 import type { AppTheme } from '../theme';
 import { useAppState } from '../useAppState';

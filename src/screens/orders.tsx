@@ -2,8 +2,10 @@ import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text, useTheme } from 'react-native-paper';
 
-import { isObject, listOfObjects, object, text, textOf, type Json, type JsonMap } from '../../common/records';
-import { formatDate, statusLabel } from '../format/whatsapp';
+import { isObject, listOfObjects, text, textOf, type JsonMap } from '../../common/records';
+import { fetchOrders } from '../api/ordersApi';
+import { formatDate } from '../format/dates';
+import { statusLabel } from '../format/orderStatus';
 import { tr } from '../l10n/strings';
 import { useServerList } from '../serverList';
 import { cardStyle, cssColor, type AppTheme } from '../theme';
@@ -12,9 +14,6 @@ import { LoginPrompt } from './login';
 import { OrderAgainButton } from './orderAgain';
 import { column, CONTENT_MAX_WIDTH } from '../ui/layout';
 import { canPull, RefreshButton, useRefresh, useTabShown } from '../ui/refresh';
-
-
-/** The order statuses in the order in which the app lists them. */
 
 /** The colour (ARGB) of an order status; compared as exact text, anything unknown is grey. */
 export function statusColor(status: string): number {
@@ -30,27 +29,6 @@ export function statusColor(status: string): number {
     default:
       return 0xff6b7280;
   }
-}
-
-/**
- * An order record as the cards can show it. Its `items` are read here, not while drawing, so that a bad
- * element fails the load that brought it instead of breaking the list.
- */
-export function readOrder(value: unknown, what: string): JsonMap {
-  const order = object(value, what);
-  listOfObjects(order.items, `${what}.items`);
-  return order;
-}
-
-/** The `orders` of a list answer; absent or null is an empty list. */
-export function readOrderList(answer: Json): JsonMap[] {
-  const orders = listOfObjects(object(answer, 'orders answer').orders, 'orders');
-  return orders.map((order, i) => readOrder(order, `orders[${i}]`));
-}
-
-/** Equality of order ids as the server sends them (an integer or a text). */
-export function sameId(a: JsonMap, b: JsonMap): boolean {
-  return a.id === b.id;
 }
 
 /** One order: number and status, client, time, its lines and note, then the tab's own controls if any. */
@@ -177,10 +155,7 @@ export function OrdersScreen() {
   const state = useAppState();
   const shown = useTabShown();
   const client = state.isClient;
-  const fetch = useCallback(
-    async () => readOrderList(await state.guarded(() => state.api.get('/orders'))),
-    [state],
-  );
+  const fetch = useCallback(() => state.guarded(() => fetchOrders(state.api)), [state]);
   const { items: orders, error, load } = useServerList(fetch, state.session, client);
   const pull = useRefresh(load, orders !== null);
   // An order placed in this run shows the next time the tab is opened.

@@ -6,15 +6,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MAX_QTY } from '../../common/contract';
 import { isInteger, isTrue, textOf, type JsonMap } from '../../common/records';
-import { buildWhatsAppMessage, mrpNote, mrpText, openWhatsApp, productTitle, stripHtml, toast } from '../format/whatsapp';
+import { mrpNote, mrpText } from '../format/prices';
+import { productTitle, stripHtml } from '../format/productText';
+import { buildWhatsAppMessage, openWhatsApp } from '../format/whatsapp';
 import { tr } from '../l10n/strings';
 import type { RootStackParamList } from '../navigation';
 import type { AppState } from '../state';
 import type { AppTheme } from '../theme';
 import { LabelButton } from '../ui/buttons';
 import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE, TWO_PANE_MAX_WIDTH, widthClass } from '../ui/layout';
-import { _Pill, ProductImage, ProductName } from '../ui/productCard';
+import { _Pill } from '../ui/pill';
+import { ProductImage } from '../ui/productImage';
+import { ProductName } from '../ui/productName';
 import { QtyInput, QtyMessage, useQtyEntry } from '../ui/quantity';
+import { toast } from '../ui/toastBus';
 import { useMounted } from '../ui/useMounted';
 import { useAppState } from '../useAppState';
 

@@ -3,7 +3,7 @@ import { StyleSheet, useWindowDimensions, type StyleProp, type TextStyle, type V
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
 
 import { MAX_QTY } from '../../common/contract';
-import { formatIndian } from '../format/whatsapp';
+import { formatIndian } from '../format/prices';
 import { tr } from '../l10n/strings';
 import type { AppTheme } from '../theme';
 

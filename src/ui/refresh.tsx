@@ -3,8 +3,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { IconAction } from './buttons';
+import { toast } from './toastBus';
 import { useMounted } from './useMounted';
-import { toast } from '../format/whatsapp';
 import { tr } from '../l10n/strings';
 
 /** Whether the tab a screen sits in is the one shown; screens outside the tabs count as shown. */

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { toast } from '../../format/whatsapp';
 import { L10n } from '../../l10n/strings';
 import { renderRoot, settle, testState } from '../../testing/render';
 import { product } from '../../testing/scriptedServer';
+import { toast } from '../../ui/toastBus';
 
 type Setup = Awaited<ReturnType<typeof testState>>;
 let setup: Setup | null = null;

@@ -4,12 +4,12 @@ import { Button } from 'react-native-paper';
 
 import { MAX_QTY } from '../../../common/contract';
 import type { JsonMap } from '../../../common/records';
-import { _setToastHandler } from '../../format/whatsapp';
 import { useRootNavigation, type RootNavigation } from '../../navigation';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { chatUrlBase } from '../../settings';
 import { renderApp, settle, testState } from '../../testing/render';
 import { product } from '../../testing/scriptedServer';
+import { _setToastHandler } from '../../ui/toastBus';
 import { stepQty } from '../product';
 
 jest.mock('../../platform/urlLauncher', () => ({ urlLauncher: { openExternal: jest.fn() } }));

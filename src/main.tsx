@@ -7,6 +7,7 @@ import { Api } from './api/client';
 import { App } from './app/app';
 import { AppProvider, useApp, useCatalogue, useTexts } from './app/appContext';
 import { failureText } from './failures';
+import { isRightToLeft } from './l10n/direction';
 import { L10n, tr } from './l10n/strings';
 import { animateWithoutNativeDriver } from './platform/animation';
 import { deviceName } from './platform/device';
@@ -22,7 +23,7 @@ import { AppFrame, AppPages, HomeShell } from './screens/homeShell';
 import { apiBaseUrl } from './settings';
 import { useStore } from './stores/store';
 import { buildTheme, type AppTheme } from './theme';
-import { toast } from './util';
+import { toast } from './ui/toastBus';
 
 /** The web build may name the service by path alone: it is then on the origin that served the page. */
 export function resolveBaseUrl(url: string): string {
@@ -81,7 +82,7 @@ export function MerivoApp() {
   useTexts();
   const appName = useCatalogue((c) => c.appName);
   const starting = useStore(app, (a) => a.starting);
-  const rtl = L10n.rtl;
+  const rtl = isRightToLeft();
   const lang = L10n.language.code;
   useEffect(() => {
     if (Platform.OS !== 'web') return;

@@ -24,11 +24,12 @@ import {
 } from '../../common/records';
 import { Api, ApiException, GENERIC_TEXT } from '../api/client';
 import { App } from '../app/app';
+import { mrpText } from '../format/prices';
+import { productTitle, stripHtml } from '../format/productText';
 import type { CatalogueStore } from '../stores/catalogueStore';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { loopback } from '../testing/loopback';
 import { API_PATH, catalog, product, scriptedServer, type Route } from '../testing/scriptedServer';
-import { mrpText, productTitle, stripHtml } from '../util';
 
 // The display helpers are pure; their module also holds the WhatsApp hand-off, which pulls in the
 // native URL launcher and the build settings.

@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Api, ApiException, CONNECTION_TEXT, describeError, GENERIC_TEXT, NetworkError, TimeoutError } from './client';
+import { API_PATH } from '../../common/contract';
 import { RecordError } from '../../common/records';
 import { failure } from '../testing/failure';
 import { json, loopback } from '../testing/loopback';
 import { nodeFile } from '../testing/nodeFile';
 
-const BASE = '/wp-json/merivo-app/v1';
+const BASE = API_PATH;
 type Server = Awaited<ReturnType<typeof loopback>>;
 
 let server: Server;

@@ -1,4 +1,5 @@
 import type { Json } from '../../common/records';
+import { failureText } from '../failures';
 
 /** A failure that the server itself reported: its user text and HTTP status. */
 export class ApiException extends Error {
@@ -22,7 +23,7 @@ export class TimeoutError extends Error {
 /** The connection failed: no network, refused, reset, host not found, aborted. */
 export class NetworkError extends Error {
   constructor(readonly cause: unknown) {
-    super(`network failure: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`network failure: ${failureText(cause)}`);
     this.name = 'NetworkError';
   }
 }

@@ -1,3 +1,4 @@
+import { failureText } from '../failures';
 import type { PushService, Subscription } from './types';
 
 /** One dispatched server-sent event: its type ("message" when none was named) and its data lines joined. */
@@ -146,7 +147,7 @@ export function createWebPush(options: WebPushOptions = {}) {
           log(`PUSH: ${e.message}; stopped.`);
           return;
         }
-        log(`PUSH: alert stream failed (${e instanceof Error ? e.message : String(e)}); reconnecting.`);
+        log(`PUSH: alert stream failed (${failureText(e)}); reconnecting.`);
       }
       timer = setTimeout(() => void connect(), delay);
       delay = Math.min(delay * 2, maxDelay);

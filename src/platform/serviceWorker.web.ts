@@ -1,3 +1,4 @@
+import { failureText } from '../failures';
 import type { AppUpdates } from './types';
 
 // Made at build time (workbox-build, see scripts/web-app.ts) next to index.html.
@@ -56,7 +57,7 @@ export const appUpdates = {
     const host: WorkerHost = { container: navigator.serviceWorker, reloadPage: () => window.location.reload() };
     const register = () =>
       _registerWorker(host, onUpdate).catch((e: unknown) =>
-        console.info(`The offline start is not available: ${e instanceof Error ? e.message : String(e)}`),
+        console.info(`The offline start is not available: ${failureText(e)}`),
       );
     // After the page has loaded, so the first start's downloads are the app's own.
     if (document.readyState === 'complete') void register();

@@ -2,19 +2,22 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { LoginPrompt } from './login';
 import { textOf } from '../../common/records';
 import { describeError } from '../api/client';
 import { useApp, useCatalogue, useSession, useTexts } from '../app/appContext';
-import { AppDialog, DialogButtons, LabelButton } from '../controls';
-import { useMounted } from '../hooks';
-import { useKeyboardDialogStyle } from '../keyboard';
+import { openWhatsApp } from '../format/whatsapp';
+import { writingDirection } from '../l10n/direction';
 import { L10n, tr } from '../l10n/strings';
-import { column, FORM_MAX_WIDTH } from '../layout';
-import { showLanguagePicker } from '../overlays';
 import { cardStyle, type AppTheme } from '../theme';
-import { openWhatsApp, toast } from '../util';
-import { fieldSides } from '../widgets';
-import { LoginPrompt } from './login';
+import { LabelButton } from '../ui/buttons';
+import { AppDialog, DialogButtons } from '../ui/dialogs';
+import { fieldSides } from '../ui/fields';
+import { useKeyboardDialogStyle } from '../ui/keyboard';
+import { showLanguagePicker } from '../ui/languageSheet';
+import { column, FORM_MAX_WIDTH } from '../ui/layout';
+import { toast } from '../ui/toastBus';
+import { useMounted } from '../ui/useMounted';
 
 const MIN_PASSWORD = 8;
 
@@ -77,7 +80,7 @@ export function AccountScreen() {
           )}
           <LabelButton
             mode="contained"
-            icon={{ source: 'logout', direction: L10n.rtl ? 'rtl' : 'ltr' }}
+            icon={{ source: 'logout', direction: writingDirection() }}
             onPress={() => setAskingLogout(true)}
             loading={loggingOut}
             disabled={loggingOut}

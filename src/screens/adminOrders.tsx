@@ -3,25 +3,23 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { AlertsNotice } from './alertsNotice';
+import { OrderList } from './orders';
 import { ORDER_STATUSES } from '../../common/contract';
 import { text, textOf, type JsonMap } from '../../common/records';
 import { describeError } from '../api/client';
+import { deleteOrder, fetchAdminOrders, sameId, setOrderStatus } from '../api/ordersApi';
 import { useApp, usePush, useSession, useTexts } from '../app/appContext';
-import { AppDialog, DialogButtons, FilterChip, LabelButton } from '../controls';
-import { useMounted } from '../hooks';
+import { statusLabel } from '../format/orderStatus';
 import { tr } from '../l10n/strings';
-import { useRefresh } from '../refresh';
 import { useServerList } from '../serverList';
 import { buttonShape, cssColor, type AppTheme } from '../theme';
-import { statusLabel, toast } from '../util';
-import { OrderList, readOrder, readOrderList, sameId } from './orders';
+import { FilterChip, LabelButton } from '../ui/buttons';
+import { AppDialog, DialogButtons } from '../ui/dialogs';
+import { useRefresh } from '../ui/refresh';
+import { toast } from '../ui/toastBus';
+import { useMounted } from '../ui/useMounted';
 
 const DELETE_RED = cssColor(0xffb4233c);
-
-/** The order's id as it goes into a request path. */
-function idPath(order: JsonMap): string {
-  return encodeURIComponent(text(order.id));
-}
 
 /**
  * The dense status drop-down of one order. It shows the user's last pick; the caller keys it by the record's
@@ -89,9 +87,9 @@ export function AdminOrdersScreen() {
   const [status, setStatus] = useState('');
   // A load started by a chip tap runs before the re-render, and a queued one after it: both read the filter here.
   const statusNow = useRef('');
-  const fetch = useCallback(async () => {
+  const fetch = useCallback(() => {
     const filter = statusNow.current;
-    return readOrderList(await state.session.guarded(() => state.api.get('/admin/orders', filter !== '' ? { status: filter } : undefined)));
+    return state.session.guarded(() => fetchAdminOrders(state.api, filter));
   }, [state]);
   const { items: orders, error, load, update } = useServerList(fetch, generation, isAdmin);
   const pull = useRefresh(load, orders !== null);
@@ -124,8 +122,7 @@ export function AdminOrdersScreen() {
   const _setStatus = async (order: JsonMap, next: string) => {
     mark(order, 'status');
     try {
-      const answer = await state.session.guarded(() => state.api.post(`/admin/orders/${idPath(order)}/status`, { status: next }));
-      const updated = readOrder(answer, 'order');
+      const updated = await state.session.guarded(() => setOrderStatus(state.api, order.id, next));
       update((list) => {
         const i = list.findIndex((o) => sameId(o, order));
         return i < 0 ? list : list.map((o, j) => (j === i ? updated : o));
@@ -140,7 +137,7 @@ export function AdminOrdersScreen() {
   const _delete = async (order: JsonMap) => {
     mark(order, 'delete');
     try {
-      await state.session.guarded(() => state.api.post(`/admin/orders/${idPath(order)}/delete`, {}));
+      await state.session.guarded(() => deleteOrder(state.api, order.id));
       update((list) => list.filter((o) => !sameId(o, order)));
       if (mounted.current) toast(tr('order_deleted'));
     } catch (e) {

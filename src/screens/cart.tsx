@@ -8,16 +8,18 @@ import { MAX_NOTE } from '../../common/contract';
 import { text, textOf, type JsonMap } from '../../common/records';
 import { describeError } from '../api/client';
 import { useApp, useBasket, useCatalogue, useSession, useTexts } from '../app/appContext';
-import { AppDialog, DialogButtons, iconTarget, LabelButton } from '../controls';
-import { useMounted } from '../hooks';
-import { KeyboardScrollView } from '../keyboard';
+import { productTitle } from '../format/productText';
 import { tr } from '../l10n/strings';
-import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE } from '../layout';
 import { useRootNavigation } from '../navigation';
-import { QtyInput, QtyMessage, useQtyEntry } from '../quantity';
 import { buttonShape, cardStyle, cssColor, type AppTheme } from '../theme';
-import { productTitle, toast } from '../util';
-import { fieldSides } from '../widgets';
+import { iconTarget, LabelButton } from '../ui/buttons';
+import { AppDialog, DialogButtons } from '../ui/dialogs';
+import { fieldSides } from '../ui/fields';
+import { KeyboardScrollView } from '../ui/keyboard';
+import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE } from '../ui/layout';
+import { QtyInput, QtyMessage, useQtyEntry } from '../ui/quantity';
+import { toast } from '../ui/toastBus';
+import { useMounted } from '../ui/useMounted';
 
 // The colour of a delivered order.
 const PLACED_GREEN = cssColor(0xff2f855a);

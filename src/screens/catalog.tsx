@@ -2,21 +2,25 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
-import { text, textOf, type Json, type JsonMap } from '../../common/records';
-import { useApp, useCatalogue, useTexts } from '../app/appContext';
-import { decorativeIcon, FilterChip } from '../controls';
-import { useMounted } from '../hooks';
-import { tr } from '../l10n/strings';
-import { widthClass, type WidthClass } from '../layout';
-import { RefreshButton } from '../refresh';
-import type { AppTheme } from '../theme';
-import { mrpText } from '../util';
-import { _Header, _Message, CardMount, fieldSides, GRID_CARD_ASPECT, ProductCard, type CardLayout } from '../widgets';
 import { listsEverything, matchProducts, SearchIndexBuilder } from './catalogSearch';
 import { OfflineNotice } from './offlineNotice';
+import { text, textOf, type Json, type JsonMap } from '../../common/records';
+import { useApp, useCatalogue, useTexts } from '../app/appContext';
+import { mrpText } from '../format/prices';
+import { tr } from '../l10n/strings';
+import type { AppTheme } from '../theme';
+import { FilterChip } from '../ui/buttons';
+import { fieldSides } from '../ui/fields';
+import { _Header } from '../ui/header';
+import { decorativeIcon } from '../ui/icons';
+import { widthClass, type WidthClass } from '../ui/layout';
+import { _Message } from '../ui/message';
+import { CardMount, GRID_CARD_ASPECT, ProductCard, type CardLayout } from '../ui/productCard';
+import { RefreshButton } from '../ui/refresh';
+import { useMounted } from '../ui/useMounted';
 
 export { matchProducts, searchIndex, type SearchIndex } from './catalogSearch';
-export { widthClass, type WidthClass } from '../layout';
+export { widthClass, type WidthClass } from '../ui/layout';
 
 /** The card layout the theme's `template` asks for. */
 export function templateLayout(template: unknown): CardLayout {
@@ -63,7 +67,7 @@ function rowHeight(layout: CardLayout, cellWidth: number): number {
   return layout === 'large' ? cellWidth / 1.6 + 140 : 116;
 }
 
-/** Category names by slug, the first category of a slug winning as in `AppState.categoryName`. */
+/** Category names by slug, the first category of a slug winning as in `CatalogueStore.categoryName`. */
 function categoryNames(categories: readonly JsonMap[]): (slug: string) => string {
   const names = new Map<Json | undefined, string>();
   for (const c of categories) if (!names.has(c.slug)) names.set(c.slug, text(c.name));

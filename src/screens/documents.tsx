@@ -2,28 +2,25 @@ import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, IconButton, List, Text, useTheme } from 'react-native-paper';
 
-import { integer, listOfObjects, number, object, textOf, type Json, type JsonMap } from '../../common/records';
+import { LoginPrompt } from './login';
+import { textOf } from '../../common/records';
 import { describeError } from '../api/client';
+import { docMatches, downloadDocument, fetchDocuments, type DocumentEntry } from '../api/documentsApi';
 import type { App } from '../app/app';
 import { useApp, useSession, useTexts } from '../app/appContext';
-import { FilterChip, Glyph, iconTarget } from '../controls';
-import { useMounted } from '../hooks';
+import { formatDate } from '../format/dates';
+import { formatSize } from '../format/sizes';
 import { tr } from '../l10n/strings';
-import { column, CONTENT_MAX_WIDTH } from '../layout';
 import { files } from '../platform/files';
 import { whenActive } from '../platform/lifecycle';
-import { RefreshButton, useRefresh } from '../refresh';
 import { useServerList } from '../serverList';
 import { cardStyle, type AppTheme } from '../theme';
-import { docMatches, formatDate, formatSize, toast } from '../util';
-import { LoginPrompt } from './login';
-
-/** A document record with the values the tab relies on already read. */
-interface _Document {
-  id: number;
-  size: number;
-  record: JsonMap;
-}
+import { FilterChip, iconTarget } from '../ui/buttons';
+import { Glyph } from '../ui/icons';
+import { column, CONTENT_MAX_WIDTH } from '../ui/layout';
+import { RefreshButton, useRefresh } from '../ui/refresh';
+import { toast } from '../ui/toastBus';
+import { useMounted } from '../ui/useMounted';
 
 /** The type filter's keys (the `ext` sent) in chip order; only "All" is translated. */
 const TYPE_FILTERS: readonly { key: string; label: () => string }[] = [
@@ -32,19 +29,6 @@ const TYPE_FILTERS: readonly { key: string; label: () => string }[] = [
   { key: 'xlsx', label: () => 'Excel' },
   { key: 'csv', label: () => 'CSV' },
 ];
-
-/**
- * Reads the answer of GET /documents. Every record's `id` and `size` are read here, so a bad record fails
- * the whole load rather than one row.
- */
-function readDocuments(answer: Json): _Document[] {
-  const records = listOfObjects(object(answer, 'documents answer').documents, 'documents');
-  return records.map((record, i) => ({
-    id: integer(record.id, `documents[${i}].id`),
-    size: number(record.size, `documents[${i}].size`),
-    record,
-  }));
-}
 
 /** The local copy's name: the id, "_" and the server's file name with anything but [A-Za-z0-9._ -] as "_". */
 export function localFileName(id: number, fileName: string): string {
@@ -71,9 +55,9 @@ export function DocumentsScreen() {
   const [searchFocused, setSearchFocused] = useState(false);
   // A load started in the same event as a chip tap, or queued behind a running one, reads the filter here.
   const extNow = useRef('');
-  const fetch = useCallback(async () => {
+  const fetch = useCallback(() => {
     const filter = extNow.current;
-    return readDocuments(await state.session.guarded(() => state.api.get('/documents', filter === '' ? undefined : { ext: filter })));
+    return state.session.guarded(() => fetchDocuments(state.api, filter));
   }, [state]);
   // The filter and the search text outlive a change of login; the list does not.
   const { items: docs, error, load } = useServerList(fetch, generation, isClient);
@@ -81,7 +65,7 @@ export function DocumentsScreen() {
 
   if (!isClient) return <LoginPrompt title={tr('nav_documents')} message={tr('docs_login_msg')} />;
 
-  const open = (doc: _Document) => void _open(state, doc, mounted, setDownloadingId);
+  const open = (doc: DocumentEntry) => void _open(state, doc, mounted, setDownloadingId);
 
   const chooseType = (key: string) => {
     extNow.current = key;
@@ -191,7 +175,7 @@ export function DocumentsScreen() {
 /** Downloads the document into the cache and hands it to another app; every failure ends in a toast. */
 async function _open(
   state: App,
-  doc: _Document,
+  doc: DocumentEntry,
   mounted: { readonly current: boolean },
   setDownloadingId: (id: number | null) => void,
 ): Promise<void> {
@@ -200,7 +184,7 @@ async function _open(
   setDownloadingId(id);
   try {
     const file = files.cacheFile(localFileName(id, textOf(doc.record, 'fileName')));
-    await state.session.guarded(() => state.api.downloadToFile(`/documents/${id}/download`, file));
+    await state.session.guarded(() => downloadDocument(state.api, doc, file));
     // A download that ends while the app is in the background waits for the user's return to be handed over;
     // if the login ended meanwhile, the next user is not shown the file, and it goes.
     await whenActive();

@@ -7,15 +7,11 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, BottomNavigation, PaperProvider, useTheme } from 'react-native-paper';
 
 import { useBasket, useCatalogue, useSession, useTexts } from '../app/appContext';
-import { IconAction, PaperIcon } from '../controls';
-import { L10n, tr } from '../l10n/strings';
-import { MIN_TARGET } from '../layout';
-import type { RootStackParamList } from '../navigation';
+import { isRightToLeft, writingDirection } from '../l10n/direction';
+import { tr } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
-import { _setToastInset, LanguageSheetHost, showLanguagePicker, ToastHost } from '../overlays';
-import { TabShown } from '../refresh';
+import type { RootStackParamList } from '../navigation';
 import { buildTheme, navigationTheme, type AppTheme } from '../theme';
-import { productTitle } from '../util';
 import { AccountScreen } from './account';
 import { AdminOrdersScreen } from './adminOrders';
 import { CartScreen } from './cart';
@@ -23,6 +19,13 @@ import { CatalogScreen } from './catalog';
 import { DocumentsScreen } from './documents';
 import { OrdersScreen } from './orders';
 import { ProductDetailScreen } from './product';
+import { productTitle } from '../format/productText';
+import { IconAction } from '../ui/buttons';
+import { PaperIcon } from '../ui/icons';
+import { LanguageSheetHost, showLanguagePicker } from '../ui/languageSheet';
+import { MIN_TARGET } from '../ui/layout';
+import { TabShown } from '../ui/refresh';
+import { _setToastInset, ToastHost } from '../ui/toastHost';
 
 export { showLanguagePicker };
 
@@ -72,7 +75,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
   useTexts();
   const themeMap = useCatalogue((c) => c.theme);
   const theme = useMemo(() => buildTheme(themeMap), [themeMap]);
-  const dir = L10n.rtl ? 'rtl' : 'ltr';
+  const dir = writingDirection();
   useEffect(alignPaperTextOnWeb, []);
   useEffect(directionRulesOnWeb, []);
   // The direction view sits outside Paper's provider so that its portals (dialogs, sheets) turn round too.
@@ -103,7 +106,7 @@ export function AppPages({ home }: { home: ComponentType }) {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
     // The browser tab keeps the app's name (set by the root), not the page's.
-    <NavigationContainer theme={navTheme} direction={L10n.rtl ? 'rtl' : 'ltr'} documentTitle={{ enabled: false }}>
+    <NavigationContainer theme={navTheme} direction={writingDirection()} documentTitle={{ enabled: false }}>
       <Stack.Navigator
         screenOptions={({ navigation }) => ({
           headerStyle: { backgroundColor: theme.merivo.appBar.background },
@@ -212,7 +215,7 @@ export function HomeShell() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.merivo.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: bar.background }}>
-        <Appbar.Content title={appName} color={bar.foreground} titleStyle={styles.title} style={[styles.titleBox, L10n.rtl && styles.titleBoxRtl]} />
+        <Appbar.Content title={appName} color={bar.foreground} titleStyle={styles.title} style={[styles.titleBox, isRightToLeft() && styles.titleBoxRtl]} />
         <IconAction icon="translate" color={bar.foreground} label={tr('language')} onPress={() => void showLanguagePicker()} />
         {isClient ? <BasketButton color={bar.foreground} /> : null}
       </Appbar.Header>

@@ -4,14 +4,16 @@ import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'reac
 
 import { describeError } from '../api/client';
 import { useApp, useSession, useTexts } from '../app/appContext';
-import { decorativeIcon, iconTarget, toggleProps } from '../controls';
-import { useMounted } from '../hooks';
-import { KeyboardScrollView } from '../keyboard';
 import { tr } from '../l10n/strings';
-import { column, FORM_MAX_WIDTH } from '../layout';
 import { buttonShape, type AppTheme } from '../theme';
-import { toast } from '../util';
-import { fieldSides } from '../widgets';
+import { toggleProps } from '../ui/a11y';
+import { iconTarget } from '../ui/buttons';
+import { fieldSides } from '../ui/fields';
+import { decorativeIcon } from '../ui/icons';
+import { KeyboardScrollView } from '../ui/keyboard';
+import { column, FORM_MAX_WIDTH } from '../ui/layout';
+import { toast } from '../ui/toastBus';
+import { useMounted } from '../ui/useMounted';
 
 /** The panel shown where a login is needed: a heading chosen by the tab, its message and the login form. */
 export function LoginPrompt({ title, message }: { title: string; message: string }) {

@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { useApp, useCatalogue, useTexts } from '../app/appContext';
+import { formatDate } from '../format/dates';
 import { tr } from '../l10n/strings';
 import type { AppTheme } from '../theme';
-import { formatDate } from '../util';
 
 /** The notice's text: when the held catalogue was last had from the server, if that is known. */
 export function offlineText(savedAt: string | null): string {

@@ -3,10 +3,11 @@ import { Button, useTheme } from 'react-native-paper';
 
 import { isInteger, listOfObjects, textOf, type Json, type JsonMap } from '../../common/records';
 import { useApp } from '../app/appContext';
-import { L10n, tr } from '../l10n/strings';
+import { isRightToLeft } from '../l10n/direction';
+import { tr } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
 import type { AppTheme } from '../theme';
-import { toast } from '../util';
+import { toast } from '../ui/toastBus';
 
 /** What ordering an order again does: the lines to add and the names of those that cannot be. */
 export interface ReorderPlan {
@@ -52,7 +53,7 @@ export function planReorder(order: JsonMap, productById: (id: number) => JsonMap
 export function reorderMessage(plan: ReorderPlan): string {
   if (plan.gone.length === 0) return tr('added');
   // Urdu, Sindhi and Kashmiri list with the Arabic comma.
-  const separator = L10n.rtl ? '، ' : ', ';
+  const separator = isRightToLeft() ? '، ' : ', ';
   const named = plan.gone.slice(0, NAMED_AT_MOST);
   const names = named.join(separator) + (plan.gone.length > named.length ? `${separator}…` : '');
   if (plan.add.length === 0) return tr('order_again_none', { names });

@@ -2,19 +2,18 @@ import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text, useTheme } from 'react-native-paper';
 
-import { isObject, listOfObjects, object, text, textOf, type Json, type JsonMap } from '../../common/records';
-import { useApp, useBasket, useSession, useTexts } from '../app/appContext';
-import { tr } from '../l10n/strings';
-import { column, CONTENT_MAX_WIDTH } from '../layout';
-import { canPull, RefreshButton, useRefresh, useTabShown } from '../refresh';
-import { useServerList } from '../serverList';
-import { cardStyle, cssColor, type AppTheme } from '../theme';
-import { formatDate, statusLabel } from '../util';
 import { LoginPrompt } from './login';
 import { OrderAgainButton } from './orderAgain';
-
-
-/** The order statuses in the order in which the app lists them. */
+import { isObject, listOfObjects, text, textOf, type JsonMap } from '../../common/records';
+import { fetchOrders } from '../api/ordersApi';
+import { useApp, useBasket, useSession, useTexts } from '../app/appContext';
+import { formatDate } from '../format/dates';
+import { statusLabel } from '../format/orderStatus';
+import { tr } from '../l10n/strings';
+import { useServerList } from '../serverList';
+import { cardStyle, cssColor, type AppTheme } from '../theme';
+import { column, CONTENT_MAX_WIDTH } from '../ui/layout';
+import { canPull, RefreshButton, useRefresh, useTabShown } from '../ui/refresh';
 
 /** The colour (ARGB) of an order status; compared as exact text, anything unknown is grey. */
 export function statusColor(status: string): number {
@@ -30,27 +29,6 @@ export function statusColor(status: string): number {
     default:
       return 0xff6b7280;
   }
-}
-
-/**
- * An order record as the cards can show it. Its `items` are read here, not while drawing, so that a bad
- * element fails the load that brought it instead of breaking the list.
- */
-export function readOrder(value: unknown, what: string): JsonMap {
-  const order = object(value, what);
-  listOfObjects(order.items, `${what}.items`);
-  return order;
-}
-
-/** The `orders` of a list answer; absent or null is an empty list. */
-export function readOrderList(answer: Json): JsonMap[] {
-  const orders = listOfObjects(object(answer, 'orders answer').orders, 'orders');
-  return orders.map((order, i) => readOrder(order, `orders[${i}]`));
-}
-
-/** Equality of order ids as the server sends them (an integer or a text). */
-export function sameId(a: JsonMap, b: JsonMap): boolean {
-  return a.id === b.id;
 }
 
 /** One order: number and status, client, time, its lines and note, then the tab's own controls if any. */
@@ -180,10 +158,7 @@ export function OrdersScreen() {
   const generation = useSession((s) => s.generation);
   const placed = useBasket((b) => b.ordersPlaced);
   const shown = useTabShown();
-  const fetch = useCallback(
-    async () => readOrderList(await state.session.guarded(() => state.api.get('/orders'))),
-    [state],
-  );
+  const fetch = useCallback(() => state.session.guarded(() => fetchOrders(state.api)), [state]);
   const { items: orders, error, load } = useServerList(fetch, generation, client);
   const pull = useRefresh(load, orders !== null);
   // An order placed in this run shows the next time the tab is opened.

@@ -7,16 +7,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MAX_QTY } from '../../common/contract';
 import { isInteger, isTrue, textOf, type JsonMap } from '../../common/records';
 import { useApp, useCatalogue, useSession, useTexts } from '../app/appContext';
-import { LabelButton } from '../controls';
-import { useMounted } from '../hooks';
+import { mrpNote, mrpText } from '../format/prices';
+import { productTitle, stripHtml } from '../format/productText';
+import { buildWhatsAppMessage, openWhatsApp } from '../format/whatsapp';
 import { tr } from '../l10n/strings';
-import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE, TWO_PANE_MAX_WIDTH, widthClass } from '../layout';
 import type { RootStackParamList } from '../navigation';
-import { QtyInput, QtyMessage, useQtyEntry } from '../quantity';
 import type { CatalogueStore } from '../stores/catalogueStore';
 import type { AppTheme } from '../theme';
-import { buildWhatsAppMessage, mrpNote, mrpText, openWhatsApp, productTitle, stripHtml, toast } from '../util';
-import { _Pill, ProductImage, ProductName } from '../widgets';
+import { LabelButton } from '../ui/buttons';
+import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE, TWO_PANE_MAX_WIDTH, widthClass } from '../ui/layout';
+import { _Pill } from '../ui/pill';
+import { ProductImage } from '../ui/productImage';
+import { ProductName } from '../ui/productName';
+import { QtyInput, QtyMessage, useQtyEntry } from '../ui/quantity';
+import { toast } from '../ui/toastBus';
+import { useMounted } from '../ui/useMounted';
 
 /**
  * Opens a WhatsApp chat about the product with the configured enquiry; false when there is no usable number

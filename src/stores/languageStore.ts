@@ -1,4 +1,5 @@
 import { failureText, TIMED_OUT, within } from '../failures';
+import { setCurrentLanguage } from '../l10n/direction';
 import { L10n } from '../l10n/strings';
 import type { KeyValueStore } from '../platform/types';
 import { PrefKeys } from '../storageKeys';
@@ -46,7 +47,7 @@ export class LanguageStore extends Store {
 
   private show(code: string): void {
     this.code = code;
-    L10n.currentCode = code;
+    setCurrentLanguage(code);
     this.textsKey = L10n.textsKey;
   }
 

@@ -6,7 +6,7 @@ import type { App } from '../../app/app';
 import { L10n } from '../../l10n/strings';
 import { renderApp, settle, testState } from '../../testing/render';
 import { catalog, product } from '../../testing/scriptedServer';
-import { GRID_CARD_ASPECT, GRID_PICTURE_SHARE } from '../../widgets';
+import { GRID_CARD_ASPECT, GRID_PICTURE_SHARE } from '../../ui/productCard';
 import { catalogGrid, CatalogScreen, MAX_CONTENT_WIDTH, widthClass } from '../catalog';
 
 type Setup = Awaited<ReturnType<typeof testState>>;

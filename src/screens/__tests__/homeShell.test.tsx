@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { L10n } from '../../l10n/strings';
 import { renderRoot, settle, testState } from '../../testing/render';
 import { product } from '../../testing/scriptedServer';
-import { toast } from '../../util';
+import { toast } from '../../ui/toastBus';
 
 type Setup = Awaited<ReturnType<typeof testState>>;
 let setup: Setup | null = null;

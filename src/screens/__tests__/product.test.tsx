@@ -9,7 +9,7 @@ import { urlLauncher } from '../../platform/urlLauncher';
 import { chatUrlBase } from '../../settings';
 import { renderApp, settle, testState } from '../../testing/render';
 import { product } from '../../testing/scriptedServer';
-import { _setToastHandler } from '../../util';
+import { _setToastHandler } from '../../ui/toastBus';
 import { stepQty } from '../product';
 
 jest.mock('../../platform/urlLauncher', () => ({ urlLauncher: { openExternal: jest.fn() } }));

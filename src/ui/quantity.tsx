@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
 
-import { tr } from './l10n/strings';
-import type { AppTheme } from './theme';
-import { formatIndian } from './util';
-import { MAX_QTY } from '../common/contract';
+import { MAX_QTY } from '../../common/contract';
+import { formatIndian } from '../format/prices';
+import { tr } from '../l10n/strings';
+import type { AppTheme } from '../theme';
 
 /** What a typed quantity reads as: a count within the limit, zero, or something the app refuses. */
 export type QtyEntry = { kind: 'qty'; qty: number } | { kind: 'zero' } | { kind: 'refused' };

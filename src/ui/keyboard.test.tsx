@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { keyboardPadding } from '../keyboard';
+import { keyboardPadding } from './keyboard';
 import { useRootNavigation } from '../navigation';
 import { AccountScreen } from '../screens/account';
 import { LoginPrompt } from '../screens/login';

@@ -1,115 +1,13 @@
-// What the root shows over every page: the bottom message that `toast` drives and the language sheet.
+// The language sheet, which the root shows over every page.
 import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type GestureResponderEvent,
-} from 'react-native';
-import { ActivityIndicator, List, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type GestureResponderEvent } from 'react-native';
+import { ActivityIndicator, List, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useApp, useLanguage, useTexts } from './app/appContext';
-import { L10n, tr, type AppLanguage } from './l10n/strings';
+import { useApp, useLanguage, useTexts } from '../app/appContext';
+import { L10n, tr, type AppLanguage } from '../l10n/strings';
+import type { AppTheme } from '../theme';
 import { MIN_TARGET, SHEET_MAX_WIDTH } from './layout';
-import type { AppTheme } from './theme';
-import { _setToastHandler, type ToastAction } from './util';
-
-const TOAST_MS = 4000;
-// A message with a button stays long enough to be read and acted on.
-const ACTION_TOAST_MS = 10_000;
-// Paper's Snackbar fades out in 100 ms; the next message waits for that.
-const TOAST_EXIT_MS = 150;
-
-let toastInset = 0;
-let onToastInset: ((inset: number) => void) | null = null;
-
-/** Space to keep free under bottom messages (the home page's navigation bar); 0 on other pages. */
-export function _setToastInset(inset: number): void {
-  toastInset = inset;
-  onToastInset?.(inset);
-}
-
-/**
- * The root's snack bar, which `toast` drives: a new message closes the one showing and then takes its place;
- * messages are never queued.
- */
-export function ToastHost() {
-  const [snack, setSnack] = useState<{ id: number; text: string; visible: boolean; action?: ToastAction }>({
-    id: 0,
-    text: '',
-    visible: false,
-  });
-  const [inset, setInset] = useState(toastInset);
-  const safe = useSafeAreaInsets();
-  const { session } = useApp();
-  const visible = useRef(false);
-  const next = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  // A change of the logged-in user closes the message showing: it was the previous user's.
-  useEffect(() => {
-    let generation = session.generation;
-    return session.subscribe(() => {
-      if (session.generation === generation) return;
-      generation = session.generation;
-      if (next.current !== null) clearTimeout(next.current);
-      next.current = null;
-      visible.current = false;
-      setSnack((s) => (s.visible ? { ...s, visible: false } : s));
-    });
-  }, [session]);
-
-  useEffect(() => {
-    let id = 0;
-    onToastInset = setInset;
-    const show = (text: string, action?: ToastAction) => {
-      visible.current = true;
-      id += 1;
-      setSnack({ id, text, visible: true, action });
-    };
-    _setToastHandler((text, action) => {
-      const leaving = visible.current || next.current !== null;
-      if (next.current !== null) clearTimeout(next.current);
-      next.current = null;
-      if (!leaving) return show(text, action);
-      visible.current = false;
-      setSnack((s) => ({ ...s, visible: false }));
-      next.current = setTimeout(() => {
-        next.current = null;
-        show(text, action);
-      }, TOAST_EXIT_MS);
-    });
-    return () => {
-      _setToastHandler(null);
-      onToastInset = null;
-      if (next.current !== null) clearTimeout(next.current);
-      next.current = null;
-    };
-  }, []);
-
-  // A portal made afresh for each message mounts above whatever is open, dialogs included.
-  return (
-    <Portal key={snack.id}>
-    <Snackbar
-      visible={snack.visible}
-      duration={snack.action ? ACTION_TOAST_MS : TOAST_MS}
-      action={snack.action}
-      // The snack bar keeps clear of the safe area itself; the navigation bar already covers that part.
-      wrapperStyle={{ bottom: Math.max(0, inset - safe.bottom) }}
-      onDismiss={() => {
-        visible.current = false;
-        setSnack((s) => ({ ...s, visible: false }));
-      }}
-    >
-      {snack.text}
-    </Snackbar>
-    </Portal>
-  );
-}
 
 let openLanguageSheet: (() => Promise<void>) | null = null;
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { showLanguagePicker } from './overlays';
-import { renderApp, settle, testState } from './testing/render';
+import { showLanguagePicker } from './languageSheet';
+import { renderApp, settle, testState } from '../testing/render';
 
 type Setup = Awaited<ReturnType<typeof testState>>;
 let setup: Setup | null = null;

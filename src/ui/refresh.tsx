@@ -2,10 +2,10 @@ import { createContext, useCallback, useContext, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { IconAction } from './controls';
-import { useMounted } from './hooks';
-import { tr } from './l10n/strings';
-import { toast } from './util';
+import { IconAction } from './buttons';
+import { toast } from './toastBus';
+import { useMounted } from './useMounted';
+import { tr } from '../l10n/strings';
 
 /** Whether the tab a screen sits in is the one shown; screens outside the tabs count as shown. */
 export const TabShown = createContext(true);

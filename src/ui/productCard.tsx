@@ -1,0 +1,154 @@
+import { createContext, memo, startTransition, useContext, useDeferredValue, useEffect, useState, type ReactNode, type RefObject } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { isTrue, textOf, type JsonMap } from '../../common/records';
+import { formAndPack, productTitle } from '../format/productText';
+import { useRootNavigation } from '../navigation';
+import { cardStyle, type AppTheme } from '../theme';
+import { _Pill } from './pill';
+import { ProductImage } from './productImage';
+import { ProductName } from './productName';
+
+export type CardLayout = 'grid' | 'list' | 'large';
+
+/**
+ * Whether cards mounted from now on draw their content in React's interruptible rendering, a moment after their
+ * box: a list sets it once its first screen is drawn, so cards that scrolling brings in never hold up a frame.
+ */
+export const CardMount = createContext<RefObject<boolean>>({ current: false });
+
+function CardContent({ children }: { children: ReactNode }) {
+  const later = useContext(CardMount);
+  const [shown, setShown] = useState(() => !later.current);
+  useEffect(() => {
+    if (!shown) startTransition(() => setShown(true));
+  }, [shown]);
+  return shown ? children : null;
+}
+
+/** A grid card is at least this much as wide as it is tall, as on a phone; larger text makes it taller. */
+export const GRID_CARD_ASPECT = 0.7;
+/** The least height of a grid card's picture, as a share of the card's width, however large the text. */
+export const GRID_PICTURE_SHARE = 0.25;
+
+interface CardShows {
+  product: JsonMap;
+  /** The labelled price ("MRP ₹ 25.50"), or null for a product without a usable price. */
+  price: string | null;
+  /** The name of the product's category, or its range as it is. */
+  category: string;
+}
+
+/**
+ * One product's tile in the catalogue; a tap opens its page. What it shows from the state comes in as
+ * values (the price line in the current language, the category's name), so a memoised card builds again
+ * only when its product or one of them changes, not on every announcement of the state. A card that is
+ * not `first` follows a new product in an interruptible render just after the first ones, so a new search
+ * result paints the cards on screen without waiting for those below them.
+ */
+export const ProductCard = memo(function ProductCard({
+  product,
+  layout,
+  width,
+  price,
+  category,
+  first = true,
+}: CardShows & {
+  layout: string;
+  /** The card's width in a row of several; without it the card takes its parent's width. */
+  width?: number;
+  /** One of the cards a first screen shows. */
+  first?: boolean;
+}) {
+  const theme = useTheme<AppTheme>();
+  const kind: CardLayout = layout === 'list' || layout === 'large' ? layout : 'grid';
+  const later = { product: useDeferredValue(product), price: useDeferredValue(price), category: useDeferredValue(category) };
+  const shows = first ? { product, price, category } : later;
+  const size = width === undefined ? null : kind === 'grid' ? { width, minHeight: width / GRID_CARD_ASPECT } : { width };
+  // A plain view where Paper's flat Surface at elevation 0 would draw the same box through an animated view.
+  return (
+    <View testID={`product-card-${kind}`} style={[cards.card, cardStyle(theme), size]}>
+      <CardContent>
+        <CardBody {...shows} kind={kind} width={width} />
+      </CardContent>
+    </View>
+  );
+});
+
+const CardBody = memo(function CardBody({
+  product,
+  price,
+  category,
+  kind,
+  width,
+}: CardShows & { kind: CardLayout; width: number | undefined }) {
+  const theme = useTheme<AppTheme>();
+  const navigation = useRootNavigation();
+  const title = productTitle(product);
+  const contains = textOf(product, 'contains');
+  const muted = { color: theme.colors.onSurfaceVariant };
+
+  const info = (
+    <View style={[cards.info, kind === 'list' && cards.infoBeside]}>
+      <ProductName product={product} style={cards.name} variant="titleSmall" maxLines={2} />
+      {contains !== '' ? (
+        <Text variant="bodySmall" style={muted} numberOfLines={2}>
+          {contains}
+        </Text>
+      ) : null}
+      <Text variant="bodySmall" style={muted}>
+        {formAndPack(product)}
+      </Text>
+      {price !== null ? (
+        <Text variant="bodyMedium" style={[cards.price, { color: theme.merivo.primary }]}>
+          {price}
+        </Text>
+      ) : null}
+      <View style={cards.pills}>
+        <_Pill text={category} />
+        {isTrue(product.rx) ? <_Pill text="Rx" alert /> : null}
+      </View>
+    </View>
+  );
+
+  const picture =
+    kind === 'list' ? (
+      <ProductImage imageUrl={textOf(product, 'image')} fit="cover" title={title} style={cards.square} />
+    ) : (
+      <ProductImage
+        imageUrl={textOf(product, 'image')}
+        fit="cover"
+        title={title}
+        style={kind === 'large' ? cards.wide : [cards.picture, width !== undefined && { minHeight: GRID_PICTURE_SHARE * width }]}
+      />
+    );
+
+  return (
+    <TouchableRipple
+      onPress={() => navigation.navigate('Product', { product })}
+      accessibilityRole="button"
+      style={kind === 'grid' ? cards.fill : undefined}
+    >
+      <View style={kind === 'list' ? cards.row : kind === 'grid' ? cards.fill : undefined}>
+        {picture}
+        {info}
+      </View>
+    </TouchableRipple>
+  );
+});
+
+const cards = StyleSheet.create({
+  card: { overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', padding: 10, gap: 12 },
+  fill: { flexGrow: 1 },
+  // The picture takes what the text leaves of the card's height (down to its least height).
+  picture: { flexGrow: 1, flexBasis: 0 },
+  square: { width: 96, height: 96, borderRadius: 10 },
+  wide: { width: '100%', aspectRatio: 1.6 },
+  info: { padding: 10, gap: 3, alignItems: 'flex-start' },
+  infoBeside: { flex: 1, padding: 0 },
+  name: { fontWeight: '700' },
+  price: { fontWeight: '700', marginTop: 2 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
+});

@@ -1,0 +1,56 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import type { AppTheme } from '../theme';
+import { faded } from './colors';
+
+/** The product's picture; a faint placeholder while it loads, when it fails and when there is none. */
+export function ProductImage({
+  imageUrl,
+  fit,
+  title,
+  style,
+}: {
+  imageUrl: string;
+  fit: 'cover' | 'contain';
+  /** What a screen reader says for the picture. */
+  title: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const theme = useTheme<AppTheme>();
+  const [failed, setFailed] = useState<string | null>(null);
+  const showPicture = imageUrl !== '' && failed !== imageUrl;
+  return (
+    <View
+      style={[image.box, { backgroundColor: faded(theme.merivo.primary, 0.06) }, style]}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={title}
+    >
+      <View style={image.placeholder} testID="image-placeholder">
+        <MaterialCommunityIcons name="medication-outline" size={36} color={faded(theme.merivo.primary, 0.3)} />
+      </View>
+      {showPicture ? (
+        <Image
+          testID="product-picture"
+          accessibilityLabel=""
+          source={{ uri: imageUrl }}
+          style={StyleSheet.absoluteFill}
+          contentFit={fit}
+          cachePolicy="disk"
+          recyclingKey={imageUrl}
+          transition={150}
+          onError={() => setFailed(imageUrl)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const image = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -27,7 +27,7 @@ import { ORDER_ALERTS_CHANNEL } from '../src/platform/pushChannel';
 const ROOT = path.resolve(__dirname, '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
 const PROJECT_FILES = ['package.json', 'app.config.ts', 'app.json', 'index.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
-const PROJECT_DIRS = ['src', 'assets'];
+const PROJECT_DIRS = ['src', 'common', 'assets'];
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
 interface Ran {

@@ -1,4 +1,4 @@
-import { PASSWORD, startTestServer, type TestServer } from './helpers';
+import { PASSWORD, startTestServer, type TestServer } from './testServer';
 import { LoginThrottle, MAX_ADDRESS_FAILURES, MAX_FAILURES, MAX_KEYS, WINDOW_MS, addressKey, userKey } from '../http/throttle';
 
 /** `n` different characters outside the Basic Multilingual Plane (two UTF-16 units each). */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { AlertHub } from '../alerts/alerts';
 import { maskToken } from '../alerts/notifier';
 import { sent } from './fixtures/recordingNotifier';
-import { PASSWORD, startTestServer, type TestServer } from './helpers';
+import { PASSWORD, startTestServer, type TestServer } from './testServer';
 
 /** An open event stream: everything received so far, and a way to wait for more. */
 interface Listener {
@@ -148,8 +148,8 @@ describe('order alerts to administrator devices', () => {
 
   test('a module that is not a notifier stops the start with a clear message', async () => {
     await t.server.close();
-    await expect(t.restart({ notifier: path.join(__dirname, 'helpers.ts') })).rejects.toThrow(
-      /MERIVO_NOTIFIER: .*helpers\.ts must export createNotifier\(log\)/,
+    await expect(t.restart({ notifier: path.join(__dirname, 'testServer.ts') })).rejects.toThrow(
+      /MERIVO_NOTIFIER: .*testServer\.ts must export createNotifier\(log\)/,
     );
   });
 });

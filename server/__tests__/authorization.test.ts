@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, type TestServer } from './testServer';
 
 type CallerName = 'none' | 'ended' | 'clientA' | 'clientB' | 'admin';
 type Owner = 'A' | 'B' | '-';

@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, type TestServer } from './testServer';
 
 let t: TestServer;
 let token: string;

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { PASSWORD, startTestServer, type TestServer } from './helpers';
+import { PASSWORD, startTestServer, type TestServer } from './testServer';
 import { checkServer, runCli } from '../check/check';
 import { TEST_ORDER_NOTE } from '../check/contract';
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 
 import * as fc from 'fast-check';
 
-import { DAY, manualClock, startTestServer, type TestServer } from './helpers';
+import { DAY, manualClock, startTestServer, type TestServer } from './testServer';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const BODY = { items: [{ productId: 101, qty: 2 }, { productId: 102, qty: 1 }], note: 'Urgent' };

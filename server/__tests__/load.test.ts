@@ -1,4 +1,4 @@
-import { PASSWORD, startTestServer, type TestServer } from './helpers';
+import { PASSWORD, startTestServer, type TestServer } from './testServer';
 
 // Bounded in count: 16 clients × 50 orders, while one administrator and one downloader keep going
 // until the clients are done.

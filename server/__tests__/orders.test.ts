@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, type TestServer } from './testServer';
 import { MAX_NOTE } from '../../common/contract';
 
 let t: TestServer;

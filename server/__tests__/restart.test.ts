@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import { startServer } from '../app';
 import { memoryLogger } from '../log';
-import { PASSWORD, TEST_SCRYPT_N, startTestServer, tempDir } from './helpers';
+import { PASSWORD, TEST_SCRYPT_N, startTestServer, tempDir } from './testServer';
 import { DB_FILE, MIGRATIONS } from '../stores/db';
 import { tokenHash } from '../stores/sessions';
 

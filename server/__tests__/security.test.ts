@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { sent } from './fixtures/recordingNotifier';
-import { DAY, manualClock, PASSWORD, startTestServer, tempDir, type Reply, type TestServer } from './helpers';
+import { DAY, manualClock, PASSWORD, startTestServer, tempDir, type Reply, type TestServer } from './testServer';
 
 // Attacks replayed against the stand-in: each row is the request, the status it must get, and what must
 // not happen. After every row no log line may hold a character that could end, forge or turn a line.

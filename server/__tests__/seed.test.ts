@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startTestServer } from './helpers';
+import { startTestServer } from './testServer';
 import { textOf, type JsonMap } from '../../common/records';
 import { checkSeed, loadSeed, SeedError } from '../content/seed';
 import { syntheticProducts } from '../content/synthetic';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { sent } from './fixtures/recordingNotifier';
-import { DAY, manualClock, PASSWORD, startTestServer, type TestServer } from './helpers';
+import { DAY, manualClock, PASSWORD, startTestServer, type TestServer } from './testServer';
 
 const HOUR = 60 * 60 * 1000;
 const NOTIFIER = path.join(__dirname, 'fixtures', 'recordingNotifier.ts');

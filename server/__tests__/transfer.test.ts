@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { startTestServer, tempDir, type TestServer } from './helpers';
+import { startTestServer, tempDir, type TestServer } from './testServer';
 import { pickEncoding } from '../http/compress';
 import { PERMISSIONS_POLICY } from '../http/headers';
 import { orderListSql } from '../stores/orders';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { JsonMap } from '../../common/records';
-import { PASSWORD, startTestServer, tempDir, type TestServer } from '../../server/__tests__/helpers';
+import { PASSWORD, startTestServer, tempDir, type TestServer } from '../../server/__tests__/testServer';
 import { API_BASE } from '../../server/app';
 import { faultProxy, type Fault, type FaultProxy } from '../../server/testing/faultProxy';
 import { Api, CONNECTION_TEXT, describeError, GENERIC_TEXT } from '../api/client';

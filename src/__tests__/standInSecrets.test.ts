@@ -3,7 +3,7 @@ import path from 'node:path';
 import util from 'node:util';
 
 import { listOfObjects, object } from '../../common/records';
-import { PASSWORD, startTestServer, tempDir, type TestServer } from '../../server/__tests__/helpers';
+import { PASSWORD, startTestServer, tempDir, type TestServer } from '../../server/__tests__/testServer';
 import { API_BASE } from '../../server/app';
 import { Api, ApiException, describeError } from '../api/client';
 import { App } from '../app/app';

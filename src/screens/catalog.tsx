@@ -176,6 +176,18 @@ function keyOf(_product: JsonMap, index: number): string {
   return String(index);
 }
 
+/** The web's refresh button with its own progress circle: a refresh renders the button, not the list. */
+function CatalogRefreshButton() {
+  const { catalogue } = useApp();
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void catalogue.sync({ force: true }).then(() => mounted.current && setRefreshing(false));
+  }, [catalogue, mounted]);
+  return <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />;
+}
+
 /**
  * The catalogue tab: hero, search, category chips, the matching products and the company's foot texts.
  * Every part the list shows is memoised on what it displays, so an announcement of the state that changes
@@ -256,11 +268,11 @@ export function CatalogScreen() {
         <SearchField onQuery={setQuery} texts={texts} />
         <View style={styles.chipRow}>
           <CategoryChips categories={categories} category={category} onCategory={setCategory} texts={texts} />
-          <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
+          <CatalogRefreshButton />
         </View>
       </View>
     ),
-    [hero, logo, dark, appName, categories, category, texts, refreshing, onRefresh],
+    [hero, logo, dark, appName, categories, category, texts],
   );
   const disclaimer = textOf(config, 'disclaimer').trim();
   const footer = textOf(theme, 'footerText').trim();

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useState } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -41,18 +41,19 @@ export const canPull = Platform.OS !== 'web';
 
 /** The web's refresh button: a progress circle in its place while the refresh runs. Nothing on a phone. */
 export function RefreshButton({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
+  const label = tr('refresh');
+  // Kept mounted and only hidden while the refresh runs: the button's tree is not built again for every refresh.
+  const button = useMemo(() => <IconAction icon="refresh" label={label} onPress={onRefresh} testID="refresh-button" />, [label, onRefresh]);
   if (canPull) return null;
   return (
     <View style={styles.box} testID="refresh-button-box">
-      {refreshing ? (
-        <ActivityIndicator size={20} testID="refreshing" accessibilityLabel={tr('refresh')} />
-      ) : (
-        <IconAction icon="refresh" label={tr('refresh')} onPress={onRefresh} testID="refresh-button" />
-      )}
+      <View style={refreshing ? styles.hidden : undefined}>{button}</View>
+      {refreshing ? <ActivityIndicator size={20} testID="refreshing" accessibilityLabel={label} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  hidden: { display: 'none' },
 });

@@ -1,7 +1,7 @@
 import { alternate, fastestOf, outcome, roundsFor, type Outcome } from './harness';
 import { object } from '../common/records';
 import { Api } from '../src/api/client';
-import { App } from '../src/app/app';
+import { App } from '../src/root/app';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../src/testing/fakes';
 
 /** An App with in-memory device services, as the benchmarks need it. */

@@ -4,8 +4,6 @@ import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api/client';
-import { App } from './app/app';
-import { AppProvider, useApp, useCatalogue, useTexts } from './app/appContext';
 import { failureText } from './failures';
 import { isRightToLeft } from './l10n/direction';
 import { L10n, tr } from './l10n/strings';
@@ -19,6 +17,8 @@ import { randomBytes } from './platform/random';
 import { secureStore } from './platform/secureStore';
 import { appUpdates } from './platform/serviceWorker';
 import type { PushService } from './platform/types';
+import { App } from './root/app';
+import { AppProvider, useApp, useCatalogue, useTexts } from './root/appContext';
 import { AppFrame, AppPages, HomeShell } from './screens/homeShell';
 import { apiBaseUrl } from './settings';
 import { useStore } from './stores/store';

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../common/records';
 import { Api } from '../api/client';
-import { App } from '../app/app';
+import { App } from '../root/app';
 import { basketLines } from '../screens/cartLines';
 import { bigCatalog } from '../testing/bigCatalog';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';

@@ -23,9 +23,9 @@ import {
   type JsonMap,
 } from '../../common/records';
 import { Api, ApiException, GENERIC_TEXT } from '../api/client';
-import { App } from '../app/app';
 import { mrpText } from '../format/prices';
 import { productTitle, stripHtml } from '../format/productText';
+import { App } from '../root/app';
 import type { CatalogueStore } from '../stores/catalogueStore';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { loopback } from '../testing/loopback';

@@ -6,7 +6,7 @@ import { PASSWORD, startTestServer, tempDir, type TestServer } from '../../serve
 import { API_BASE } from '../../server/app';
 import { faultProxy, type Fault, type FaultProxy } from '../../server/testing/faultProxy';
 import { Api, CONNECTION_TEXT, describeError, GENERIC_TEXT } from '../api/client';
-import { App } from '../app/app';
+import { App } from '../root/app';
 import { failure } from '../testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { nodeFile } from '../testing/nodeFile';

@@ -6,7 +6,7 @@ import { listOfObjects, object } from '../../common/records';
 import { PASSWORD, startTestServer, tempDir, type TestServer } from '../../server/__tests__/testServer';
 import { API_BASE } from '../../server/app';
 import { Api, ApiException, describeError } from '../api/client';
-import { App } from '../app/app';
+import { App } from '../root/app';
 import { failure } from '../testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { nodeFile } from '../testing/nodeFile';

@@ -4,8 +4,8 @@
 import * as fc from 'fast-check';
 
 import { Api } from '../api/client';
-import { App } from '../app/app';
 import { L10n } from '../l10n/strings';
+import { App } from '../root/app';
 import { memoryPrefs, memorySecureStore, fakePush, testRandomBytes } from '../testing/fakes';
 import { catalog, product } from '../testing/scriptedServer';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProvider } from '../app/appContext';
 import { MerivoApp } from '../main';
 import { appUpdates } from '../platform/serviceWorker';
+import { AppProvider } from '../root/appContext';
 import { settle, testState } from '../testing/render';
 
 jest.mock('../platform/serviceWorker', () => ({ appUpdates: { start: jest.fn() } }));

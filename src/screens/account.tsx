@@ -5,10 +5,10 @@ import { Avatar, Card, Dialog, Text, TextInput, useTheme } from 'react-native-pa
 import { LoginPrompt } from './login';
 import { textOf } from '../../common/records';
 import { describeError } from '../api/client';
-import { useApp, useCatalogue, useSession, useTexts } from '../app/appContext';
 import { openWhatsApp } from '../format/whatsapp';
 import { writingDirection } from '../l10n/direction';
 import { L10n, tr } from '../l10n/strings';
+import { useApp, useCatalogue, useSession, useTexts } from '../root/appContext';
 import { cardStyle, type AppTheme } from '../theme';
 import { LabelButton } from '../ui/buttons';
 import { AppDialog, DialogButtons } from '../ui/dialogs';

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Surface, Text, useTheme } from 'react-native-paper';
 
-import { useApp, usePush, useSession, useTexts } from '../app/appContext';
 import { tr } from '../l10n/strings';
+import { useApp, usePush, useSession, useTexts } from '../root/appContext';
 import { buttonShape, type AppTheme } from '../theme';
 
 /**

@@ -7,10 +7,10 @@ import { basketLines, type BasketLine } from './cartLines';
 import { MAX_NOTE } from '../../common/contract';
 import { text, textOf, type JsonMap } from '../../common/records';
 import { describeError } from '../api/client';
-import { useApp, useBasket, useCatalogue, useSession, useTexts } from '../app/appContext';
 import { productTitle } from '../format/productText';
 import { tr } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
+import { useApp, useBasket, useCatalogue, useTexts } from '../root/appContext';
 import { buttonShape, cardStyle, cssColor, type AppTheme } from '../theme';
 import { iconTarget, LabelButton } from '../ui/buttons';
 import { AppDialog, DialogButtons } from '../ui/dialogs';
@@ -70,7 +70,6 @@ export function CartScreen() {
   const placing = useBasket((b) => b.placingOrder);
   // Held products are looked up again when the catalogue changes.
   useCatalogue((c) => c.products);
-  useSession((s) => s.generation);
   const theme = useTheme<AppTheme>();
   const navigation = useRootNavigation();
   const mounted = useMounted();

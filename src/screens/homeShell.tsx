@@ -6,7 +6,6 @@ import { startTransition, useCallback, useEffect, useMemo, useState, type Compon
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, BottomNavigation, PaperProvider, useTheme } from 'react-native-paper';
 
-import { useBasket, useCatalogue, useSession, useTexts } from '../app/appContext';
 import { isRightToLeft, writingDirection } from '../l10n/direction';
 import { tr } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
@@ -20,6 +19,7 @@ import { DocumentsScreen } from './documents';
 import { OrdersScreen } from './orders';
 import { ProductDetailScreen } from './product';
 import { productTitle } from '../format/productText';
+import { useBasket, useCatalogue, useSession, useTexts } from '../root/appContext';
 import { IconAction } from '../ui/buttons';
 import { PaperIcon } from '../ui/icons';
 import { LanguageSheetHost, showLanguagePicker } from '../ui/languageSheet';

@@ -3,8 +3,8 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { describeError } from '../api/client';
-import { useApp, useSession, useTexts } from '../app/appContext';
 import { tr } from '../l10n/strings';
+import { useApp, useSession, useTexts } from '../root/appContext';
 import { buttonShape, type AppTheme } from '../theme';
 import { toggleProps } from '../ui/a11y';
 import { iconTarget } from '../ui/buttons';

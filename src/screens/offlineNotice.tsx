@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
 
-import { useApp, useCatalogue, useTexts } from '../app/appContext';
 import { formatDate } from '../format/dates';
 import { tr } from '../l10n/strings';
+import { useApp, useCatalogue, useTexts } from '../root/appContext';
 import type { AppTheme } from '../theme';
 
 /** The notice's text: when the held catalogue was last had from the server, if that is known. */
@@ -22,7 +22,7 @@ export function OfflineNotice() {
   const { catalogue } = useApp();
   useTexts();
   const offline = useCatalogue((c) => c.offline && c.products.length > 0);
-  const savedAt = useCatalogue((c) => c.catalogSavedAt);
+  const savedAt = useCatalogue((c) => (c.offline && c.products.length > 0 ? c.catalogSavedAt : null));
   const retrying = useCatalogue((c) => c.offline && c.products.length > 0 && c.syncing);
   const theme = useTheme<AppTheme>();
   const [dismissed, setDismissed] = useState(false);

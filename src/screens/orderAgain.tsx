@@ -2,10 +2,10 @@ import { StyleSheet } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import { isInteger, listOfObjects, textOf, type Json, type JsonMap } from '../../common/records';
-import { useApp } from '../app/appContext';
 import { isRightToLeft } from '../l10n/direction';
 import { tr } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
+import { useApp } from '../root/appContext';
 import type { AppTheme } from '../theme';
 import { toast } from '../ui/toastBus';
 

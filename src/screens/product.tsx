@@ -6,12 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MAX_QTY } from '../../common/contract';
 import { isInteger, isTrue, textOf, type JsonMap } from '../../common/records';
-import { useApp, useCatalogue, useSession, useTexts } from '../app/appContext';
 import { mrpNote, mrpText } from '../format/prices';
 import { productTitle, stripHtml } from '../format/productText';
 import { buildWhatsAppMessage, openWhatsApp } from '../format/whatsapp';
 import { tr } from '../l10n/strings';
 import type { RootStackParamList } from '../navigation';
+import { useApp, useCatalogue, useSession, useTexts } from '../root/appContext';
 import type { CatalogueStore } from '../stores/catalogueStore';
 import type { AppTheme } from '../theme';
 import { LabelButton } from '../ui/buttons';

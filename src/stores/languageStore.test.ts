@@ -1,6 +1,6 @@
 // Languages whose texts have to be fetched, as in the web build: each table answers when the test says.
-import { App } from '../app/app';
 import { L10n, tr } from '../l10n/strings';
+import { App } from '../root/app';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { catalog, scriptedServer } from '../testing/scriptedServer';
 

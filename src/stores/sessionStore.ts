@@ -64,11 +64,6 @@ export class SessionStore extends Store {
     return this.user?.role === 'client';
   }
 
-  /** The token of the login this phone holds, confirmed or not. */
-  get token(): string | null {
-    return this.api.token;
-  }
-
   private newSession(): void {
     this.generation++;
     this.hooks.newSession();

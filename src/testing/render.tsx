@@ -6,8 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './fakes';
 import { catalog, product, scriptedServer, type Route } from './scriptedServer';
 import type { JsonMap } from '../../common/records';
-import { App } from '../app/app';
-import { AppProvider } from '../app/appContext';
+import { App } from '../root/app';
+import { AppProvider } from '../root/appContext';
 import { AppFrame, AppPages, HomeShell } from '../screens/homeShell';
 
 export interface TestStateOptions {

@@ -4,8 +4,8 @@ import { Animated, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensi
 import { ActivityIndicator, List, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useApp, useLanguage, useTexts } from '../app/appContext';
 import { L10n, tr, type AppLanguage } from '../l10n/strings';
+import { useApp, useLanguage, useTexts } from '../root/appContext';
 import type { AppTheme } from '../theme';
 import { MIN_TARGET, SHEET_MAX_WIDTH } from './layout';
 

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { IconAction } from './buttons';
 import { toast } from './toastBus';
@@ -41,6 +41,7 @@ export const canPull = Platform.OS !== 'web';
 
 /** The web's refresh button: a progress circle in its place while the refresh runs. Nothing on a phone. */
 export function RefreshButton({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
+  const theme = useTheme();
   const label = tr('refresh');
   // Kept mounted and only hidden while the refresh runs: the button's tree is not built again for every refresh.
   const button = useMemo(() => <IconAction icon="refresh" label={label} onPress={onRefresh} testID="refresh-button" />, [label, onRefresh]);
@@ -48,7 +49,8 @@ export function RefreshButton({ refreshing, onRefresh }: { refreshing: boolean; 
   return (
     <View style={styles.box} testID="refresh-button-box">
       <View style={refreshing ? styles.hidden : undefined}>{button}</View>
-      {refreshing ? <ActivityIndicator size={20} testID="refreshing" accessibilityLabel={label} /> : null}
+      {/* React Native's own circle: Paper's animates through React on the web, a render every frame. */}
+      {refreshing ? <ActivityIndicator size={20} color={theme.colors.primary} testID="refreshing" accessibilityLabel={label} /> : null}
     </View>
   );
 }

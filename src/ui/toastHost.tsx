@@ -4,7 +4,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { _setToastHandler, type ToastAction } from './toastBus';
-import { useApp } from '../app/appContext';
+import { useApp } from '../root/appContext';
 
 const TOAST_MS = 4000;
 // A message with a button stays long enough to be read and acted on.

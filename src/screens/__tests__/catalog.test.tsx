@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions, FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
 
 import type { JsonMap } from '../../../common/records';
-import type { App } from '../../app/app';
 import { L10n } from '../../l10n/strings';
+import type { App } from '../../root/app';
 import { renderApp, settle, testState } from '../../testing/render';
 import { catalog, product } from '../../testing/scriptedServer';
 import { GRID_CARD_ASPECT, GRID_PICTURE_SHARE } from '../../ui/productCard';

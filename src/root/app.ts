@@ -60,10 +60,7 @@ export class App extends Store {
   private readonly log: (line: string) => void;
   private readonly waits: Waits;
 
-  constructor(
-    readonly pushReady: boolean,
-    deps: AppDeps,
-  ) {
+  constructor(pushReady: boolean, deps: AppDeps) {
     super();
     this.deps = deps;
     this.api = deps.api;

@@ -79,6 +79,20 @@ function abortedUpload(c: Context): Promise<{ status: number }> {
   });
 }
 
+/** A login sent from another loopback address (any 127.x.y.z reaches the server). */
+function loginFrom(c: Context, localAddress: string, username: string, password: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${c.t.server.apiUrl}/auth/login`, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify({ username, password }));
+  });
+}
+
 const MB = 1024 * 1024;
 
 const attacks: Attack[] = [
@@ -101,6 +115,38 @@ const attacks: Attack[] = [
       expect(reply.json.keys).toBeLessThanOrEqual(50_000);
       expect(reply.json.growthBytes).toBeLessThan(16 * MB);
     },
+  },
+  // Locking a client out by failing its logins.
+  {
+    attack: 'five wrong passwords for a client (with case and a trailing space), then the right one from another address',
+    send: async (c) => {
+      const guesses = await Promise.all(
+        ['citycare', 'CityCare ', 'CITYCARE', ' citycare', 'cityCare'].map((name, i) => loginFrom(c, '127.0.0.2', name, `wrong-${i}`)),
+      );
+      expect(guesses.map((g) => g.status)).toEqual(Array(5).fill(401));
+      // Every spelling of the name counted against the guessing address.
+      expect((await loginFrom(c, '127.0.0.2', 'CityCare ', PASSWORD)).status).toBe(429);
+      return loginFrom(c, '127.0.0.3', 'citycare', PASSWORD);
+    },
+    status: 200,
+  },
+  {
+    attack: 'eight right logins of one client at once from eight addresses',
+    send: async (c) => {
+      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => loginFrom(c, `127.0.0.${10 + i}`, 'citycare', PASSWORD)));
+      return { status: 200, json: replies.map((r) => r.status) };
+    },
+    status: 200,
+    mustNot: (_c, reply) => expect(reply.json).toEqual(Array(8).fill(200)),
+  },
+  {
+    attack: 'eight right logins of one client at once from one address',
+    send: async (c) => {
+      const replies = await Promise.all(Array.from({ length: 8 }, () => loginFrom(c, '127.0.0.20', 'citycare', PASSWORD)));
+      return { status: 200, json: replies.map((r) => r.status) };
+    },
+    status: 200,
+    mustNot: (_c, reply) => expect(reply.json).toEqual(Array(8).fill(200)),
   },
   // 2. A password accepted by the change and refused by the login.
   {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { sent } from './fixtures/recordingNotifier';
 import { DAY, manualClock, PASSWORD, startTestServer, tempDir, type Reply, type TestServer } from './helpers';
@@ -93,6 +94,42 @@ function loginFrom(c: Context, localAddress: string, username: string, password:
   });
 }
 
+/** A raw request through node:http, so encodings and HEAD answers arrive as sent. */
+function rawRequest(c: Context, method: string, apiPath: string, headers: Record<string, string> = {}, body?: Buffer): Promise<Reply & { body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${c.t.server.apiUrl}${apiPath}`, { method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () => {
+        const headers = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers, body: bytes, text: bytes.toString('utf8'), json: undefined });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** A whole raw request over a socket; answers the status and the raw answer (headers included). */
+function rawExchange(c: Context, request: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(c.t.server.port, '127.0.0.1', () => socket.end(request));
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), text }));
+  });
+}
+
+/** The security headers every answer carries, also the ones Node's parser gives before any route. */
+function hasSecurityHeaders(raw: string): void {
+  for (const header of [/^Content-Security-Policy: default-src 'none'; frame-ancestors 'none'\r$/m, /^X-Frame-Options: DENY\r$/m, /^X-Content-Type-Options: nosniff\r$/m, /^Referrer-Policy: no-referrer\r$/m]) {
+    expect(raw).toMatch(header);
+  }
+}
+
 const MB = 1024 * 1024;
 
 const attacks: Attack[] = [
@@ -148,6 +185,69 @@ const attacks: Attack[] = [
     status: 200,
     mustNot: (_c, reply) => expect(reply.json).toEqual(Array(8).fill(200)),
   },
+  // Protocol edges.
+  ...['/catalog', '/config', '/version'].map(
+    (address): Attack => ({
+      attack: `${address} in br, gzip and identity compared by one ETag`,
+      send: async (c) => {
+        const replies = await Promise.all(['br', 'gzip', 'identity'].map((e) => rawRequest(c, 'GET', address, { 'Accept-Encoding': e })));
+        return { status: replies[0]!.status, json: replies.map((r) => r.headers.get('etag')) };
+      },
+      status: 200,
+      // A strong tag promises the same bytes: one shared by different bytes must be weak.
+      mustNot: (_c, reply) => {
+        const tags = reply.json as string[];
+        if (new Set(tags).size < tags.length) expect(tags.every((tag) => tag.startsWith('W/"'))).toBe(true);
+      },
+    }),
+  ),
+  {
+    attack: 'a login body sent gzipped',
+    send: (c) =>
+      rawRequest(c, 'POST', '/auth/login', { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' }, zlib.gzipSync(JSON.stringify({ username: 'apex01', password: PASSWORD }))),
+    status: 415,
+    mustNot: (_c, reply) => expect(reply.headers!.get('accept-encoding')).toBe('identity'),
+  },
+  {
+    attack: 'a request with 64 KB of headers',
+    send: (c) => rawExchange(c, `GET /wp-json/merivo-app/v1/version HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(64 * 1024)}\r\n\r\n`),
+    status: 431,
+    mustNot: (_c, reply) => hasSecurityHeaders(reply.text!),
+  },
+  {
+    attack: 'a request line that is not HTTP',
+    send: (c) => rawExchange(c, 'GET / HTTP/9.x\r\n\r\n'),
+    status: 400,
+    mustNot: (_c, reply) => hasSecurityHeaders(reply.text!),
+  },
+  {
+    attack: 'request headers that stop coming, answered',
+    requestTimeoutMs: 400,
+    send: (c) => stalledRequest(c, 'GET /wp-json/merivo-app/v1/me HTTP/1.1\r\nHost: x\r\n'),
+    status: 408,
+    mustNot: (_c, reply) => hasSecurityHeaders(reply.text!),
+  },
+  ...[
+    ['/catalog', false],
+    ['/me', true],
+    ['/orders', true],
+  ].map(
+    ([address, logIn]): Attack => ({
+      attack: `HEAD ${address}`,
+      send: async (c) => {
+        const headers: Record<string, string> = logIn ? { Authorization: `Bearer ${await c.t.login('apex01')}` } : {};
+        const [head, get] = [await rawRequest(c, 'HEAD', address as string, headers), await rawRequest(c, 'GET', address as string, headers)];
+        return { ...head, json: { get } };
+      },
+      status: 200,
+      mustNot: (_c, reply) => {
+        const get = reply.json.get as Reply & { body: Buffer };
+        expect((reply as { body: Buffer }).body.length).toBe(0);
+        expect(reply.headers!.get('content-type')).toBe(get.headers.get('content-type'));
+        expect(reply.headers!.get('content-length')).toBe(String(get.body.length));
+      },
+    }),
+  ),
   // 2. A password accepted by the change and refused by the login.
   {
     attack: 'a new password of 1000 emoji, then a login with it',

@@ -42,6 +42,12 @@ export function wellFormed(text: string): string {
  * app sends "{}" for bodiless posts, other clients may send nothing).
  */
 export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
+  // Bodies are taken only as they are: unpacking one would let a small upload grow past the size limit.
+  const encoding = req.headers['content-encoding']?.trim().toLowerCase();
+  if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
+    req.resume();
+    throw new HttpError(415, 'The request body must not be compressed.', { 'Accept-Encoding': 'identity' });
+  }
   const raw = await readBody(req);
   if (raw.length === 0) return {};
   let text: string;

@@ -61,7 +61,8 @@ export function matchRoute(routes: Route[], method: string, path: string): Match
   for (const route of routes) {
     const params = matchPath(route.path, clean);
     if (params === null) continue;
-    if (route.method === method) return { kind: 'route', route, params };
+    // HEAD is a GET whose body Node leaves out; handlers that stream end early on it.
+    if (route.method === method || (method === 'HEAD' && route.method === 'GET')) return { kind: 'route', route, params };
     allow.push(route.method);
   }
   return allow.length > 0 ? { kind: 'method', allow } : { kind: 'none' };

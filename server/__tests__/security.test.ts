@@ -248,6 +248,28 @@ const attacks: Attack[] = [
       },
     }),
   ),
+  // Acknowledged writes lost in a power cut: in WAL mode at synchronous=NORMAL a commit reaches the log
+  // file without an fsync, so the 201 can go out before the order is on disk.
+  ...[
+    ['an order', (c: Context) => c.t.login('apex01').then((token) => c.t.api('POST', '/orders', { token, body: ORDER }))],
+    ['a status change', (c: Context) => admin(c).then((token) => c.t.api('POST', '/admin/orders/1/status', { token, body: { status: 'confirmed' } }))],
+    ['a password change', (c: Context) => c.t.login('apex01').then((token) => c.t.api('POST', '/me/password', { token, body: { currentPassword: PASSWORD, newPassword: 'tidal-lantern-41' } }))],
+  ].map(
+    ([what, send]): Attack => ({
+      attack: `${what as string} acknowledged, then a power cut`,
+      send: async (c) => {
+        const reply = await (send as (c: Context) => Promise<Reply>)(c);
+        expect(reply.status).toBeLessThan(300);
+        return { ...reply, status: 0 };
+      },
+      status: 0,
+      mustNot: ({ t }) => {
+        expect(t.server.db.pragma('journal_mode', { simple: true })).toBe('wal');
+        // 2 is FULL: the log is synced at every commit, before the answer is sent.
+        expect(t.server.db.pragma('synchronous', { simple: true })).toBe(2);
+      },
+    }),
+  ),
   // 2. A password accepted by the change and refused by the login.
   {
     attack: 'a new password of 1000 emoji, then a login with it',

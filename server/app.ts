@@ -214,5 +214,5 @@ async function handleApi(services: Services, req: IncomingMessage, res: ServerRe
     caller,
     body: () => (body ??= readJsonObject(req)),
   });
-  if (answer) await sendJson(res, answer.status ?? 200, answer.body);
+  if (answer) await sendJson(res, answer.status ?? 200, answer.body, {}, answer.compress ?? true);
 }

@@ -270,6 +270,32 @@ const attacks: Attack[] = [
       },
     }),
   ),
+  // Compression as a side channel: a client who sees the size of the administrator's encrypted traffic
+  // writes guesses into notes of its own; with one compressed answer a right guess comes out shorter.
+  {
+    attack: "a client's guess at another client's order note, sized in the administrator's brotli answer",
+    send: async (c) => {
+      const secret = 'deliver to back door, code 4471-QZ';
+      await c.t.api('POST', '/orders', { token: await c.t.login('apex01'), body: { ...ORDER, note: secret } });
+      const attacker = await c.t.login('citycare');
+      const adminToken = await admin(c);
+      const sizes: Record<string, number> = {};
+      const encodings = new Set<string | null>();
+      for (const guess of ['deliver to back door, code 9038-MW', secret]) {
+        const placed = await c.t.api('POST', '/orders', { token: attacker, body: { ...ORDER, note: guess } });
+        const seen = await rawRequest(c, 'GET', '/admin/orders', { 'Accept-Encoding': 'br', Authorization: `Bearer ${adminToken}` });
+        sizes[guess === secret ? 'right' : 'wrong'] = seen.body.length;
+        encodings.add(seen.headers.get('content-encoding'));
+        await c.t.api('POST', `/admin/orders/${placed.json.id}/delete`, { token: adminToken });
+      }
+      return { status: 200, json: { sizes, encodings: [...encodings] } };
+    },
+    status: 200,
+    mustNot: (_c, reply) => {
+      expect(reply.json.sizes.right).toBe(reply.json.sizes.wrong);
+      expect(reply.json.encodings).toEqual([null]);
+    },
+  },
   // 2. A password accepted by the change and refused by the login.
   {
     attack: 'a new password of 1000 emoji, then a login with it',

@@ -108,7 +108,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
  * Sends a JSON answer, compressed when it is large enough and the client takes gzip or brotli.
  * `no-store` by default: most answers carry someone's data.
  */
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): Promise<void> {
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}, compress = true): Promise<void> {
   const bytes = Buffer.from(JSON.stringify(body), 'utf8');
   const all: Record<string, string> = {
     'Content-Type': 'application/json; charset=utf-8',
@@ -116,8 +116,9 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
     'X-Content-Type-Options': 'nosniff',
     ...headers,
   };
-  const encoding = bytes.length >= MIN_COMPRESSED_BYTES ? pickEncoding(res.req?.headers['accept-encoding']) : null;
-  if (bytes.length >= MIN_COMPRESSED_BYTES) all.Vary = 'Accept-Encoding';
+  const compressible = compress && bytes.length >= MIN_COMPRESSED_BYTES;
+  const encoding = compressible ? pickEncoding(res.req?.headers['accept-encoding']) : null;
+  if (compressible) all.Vary = 'Accept-Encoding';
   if (encoding === null || res.req?.method === 'HEAD') {
     res.writeHead(status, { ...all, 'Content-Length': String(bytes.length) });
     res.end(bytes);

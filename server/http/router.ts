@@ -19,6 +19,11 @@ export interface Call {
 export interface Answer {
   status?: number;
   body: unknown;
+  /**
+   * False for answers that mix several users' free text with text an attacker can choose: compressed,
+   * their size would tell an onlooker whether a guess matches another user's text.
+   */
+  compress?: boolean;
 }
 
 export interface Route {

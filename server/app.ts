@@ -7,7 +7,7 @@ import { buildContent } from './content/content';
 import { provisionSeedUsers, type GeneratedPassword } from './content/provision';
 import { loadSeed } from './content/seed';
 import { authenticate, checkRole, type Caller } from './http/auth';
-import { appPolicy, setSecurityHeaders } from './http/headers';
+import { appPolicy, securityHeaderLines, setSecurityHeaders } from './http/headers';
 import { HttpError, readJsonObject, sendError, sendJson, UploadEnded, type JsonObject } from './http/http';
 import { matchRoute, type Route } from './http/router';
 import { serveStatic } from './http/static';
@@ -92,8 +92,9 @@ export async function startServer(partial: Partial<Settings> = {}, options: Star
       return;
     }
     const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    const status = timeout ? '408 Request Timeout' : err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
     if (!busy.has(socket)) log.warn(`connection from ${(socket as Socket).remoteAddress ?? 'unknown'} dropped: ${timeout ? 'its request came too slowly' : `bad request (${err.code ?? 'unknown'})`}`);
-    socket.end(`HTTP/1.1 ${timeout ? '408 Request Timeout' : '400 Bad Request'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    socket.end(`HTTP/1.1 ${status}\r\n${securityHeaderLines()}Connection: close\r\nContent-Length: 0\r\n\r\n`);
   });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -193,7 +194,9 @@ async function handleApi(services: Services, req: IncomingMessage, res: ServerRe
   const match = matchRoute(ROUTES, method, path);
   if (match.kind === 'none') throw new HttpError(404, `There is no endpoint ${path.slice(0, 100)}.`);
   if (match.kind === 'method') {
-    throw new HttpError(405, `${path.slice(0, 100)} takes ${match.allow.join(' or ')}, not ${method}.`, { Allow: match.allow.join(', ') });
+    throw new HttpError(405, `${path.slice(0, 100)} takes ${match.allow.join(' or ')}, not ${method}.`, {
+      Allow: match.allow.flatMap((m) => (m === 'GET' ? ['GET', 'HEAD'] : [m])).join(', '),
+    });
   }
   const { route, params } = match;
   let caller: Caller | null = null;
@@ -211,5 +214,5 @@ async function handleApi(services: Services, req: IncomingMessage, res: ServerRe
     caller,
     body: () => (body ??= readJsonObject(req)),
   });
-  if (answer) await sendJson(res, answer.status ?? 200, answer.body);
+  if (answer) await sendJson(res, answer.status ?? 200, answer.body, {}, answer.compress ?? true);
 }

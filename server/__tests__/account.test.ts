@@ -1,5 +1,5 @@
 import { PASSWORD, startTestServer, type TestServer } from './testServer';
-import { LoginThrottle, MAX_ADDRESS_FAILURES, MAX_FAILURES, MAX_KEYS, WINDOW_MS, addressKey, userKey } from '../http/throttle';
+import { LoginThrottle, MAX_ADDRESS_FAILURES, MAX_FAILURES, MAX_KEYS, SLOW_AFTER, SLOW_BASE_MS, SLOW_MAX_MS, WINDOW_MS, addressKey, slowUserKey, userAddressKey, userKey, type Attempt } from '../http/throttle';
 
 /** `n` different characters outside the Basic Multilingual Plane (two UTF-16 units each). */
 const astral = (n: number) => Array.from({ length: n }, (_, i) => String.fromCodePoint(0x1f300 + i)).join('');
@@ -201,6 +201,29 @@ describe('LoginThrottle window', () => {
   test('a key is the same few bytes however long the name', () => {
     expect(userKey('x'.repeat(1_000_000)).key.length).toBe(userKey('x').key.length);
     expect(userKey(' Apex01 ').key).toBe(userKey('apex01').key);
+  });
+
+  test("a name's failures from many addresses slow its logins down, growing, and never refuse them", async () => {
+    const throttle = new LoginThrottle(() => 5);
+    const slow = [slowUserKey('CityCare ')];
+    const delays: number[] = [];
+    for (let i = 0; i < SLOW_AFTER + 6; i++) {
+      const attempt = (await throttle.admit([userAddressKey('citycare', `10.0.0.${i}`)], slow)) as Attempt;
+      delays.push(attempt.delayMs);
+      attempt.failed();
+    }
+    const b = SLOW_BASE_MS;
+    expect(delays).toEqual([...Array(SLOW_AFTER).fill(0), b, 2 * b, 4 * b, 8 * b, SLOW_MAX_MS, SLOW_MAX_MS]);
+    expect(throttle.retryAfter(slow)).toBe(WINDOW_MS);
+  });
+
+  test('an attempt settled without a checked wrong password counts nothing', async () => {
+    const throttle = new LoginThrottle(() => 5);
+    const k = [userAddressKey('k', '10.0.0.1')];
+    for (let i = 0; i < MAX_FAILURES * 2; i++) ((await throttle.admit(k)) as Attempt).settle();
+    expect(throttle.retryAfter(k)).toBe(0);
+    for (let i = 0; i < MAX_FAILURES; i++) ((await throttle.admit(k)) as Attempt).failed();
+    expect(await throttle.admit(k)).toEqual({ retryAfter: WINDOW_MS });
   });
 
   test('a forgiven attempt no longer counts', () => {

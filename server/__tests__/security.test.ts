@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { sent } from './fixtures/recordingNotifier';
 import { DAY, manualClock, PASSWORD, startTestServer, tempDir, type Reply, type TestServer } from './testServer';
@@ -79,6 +80,56 @@ function abortedUpload(c: Context): Promise<{ status: number }> {
   });
 }
 
+/** A login sent from another loopback address (any 127.x.y.z reaches the server). */
+function loginFrom(c: Context, localAddress: string, username: string, password: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${c.t.server.apiUrl}/auth/login`, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify({ username, password }));
+  });
+}
+
+/** A raw request through node:http, so encodings and HEAD answers arrive as sent. */
+function rawRequest(c: Context, method: string, apiPath: string, headers: Record<string, string> = {}, body?: Buffer): Promise<Reply & { body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${c.t.server.apiUrl}${apiPath}`, { method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () => {
+        const headers = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers, body: bytes, text: bytes.toString('utf8'), json: undefined });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** A whole raw request over a socket; answers the status and the raw answer (headers included). */
+function rawExchange(c: Context, request: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(c.t.server.port, '127.0.0.1', () => socket.end(request));
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), text }));
+  });
+}
+
+/** The security headers every answer carries, also the ones Node's parser gives before any route. */
+function hasSecurityHeaders(raw: string): void {
+  for (const header of [/^Content-Security-Policy: default-src 'none'; frame-ancestors 'none'\r$/m, /^X-Frame-Options: DENY\r$/m, /^X-Content-Type-Options: nosniff\r$/m, /^Referrer-Policy: no-referrer\r$/m]) {
+    expect(raw).toMatch(header);
+  }
+}
+
 const MB = 1024 * 1024;
 
 const attacks: Attack[] = [
@@ -100,6 +151,149 @@ const attacks: Attack[] = [
     mustNot: (_c, reply) => {
       expect(reply.json.keys).toBeLessThanOrEqual(50_000);
       expect(reply.json.growthBytes).toBeLessThan(16 * MB);
+    },
+  },
+  // Locking a client out by failing its logins.
+  {
+    attack: 'five wrong passwords for a client (with case and a trailing space), then the right one from another address',
+    send: async (c) => {
+      const guesses = await Promise.all(
+        ['citycare', 'CityCare ', 'CITYCARE', ' citycare', 'cityCare'].map((name, i) => loginFrom(c, '127.0.0.2', name, `wrong-${i}`)),
+      );
+      expect(guesses.map((g) => g.status)).toEqual(Array(5).fill(401));
+      // Every spelling of the name counted against the guessing address.
+      expect((await loginFrom(c, '127.0.0.2', 'CityCare ', PASSWORD)).status).toBe(429);
+      return loginFrom(c, '127.0.0.3', 'citycare', PASSWORD);
+    },
+    status: 200,
+  },
+  {
+    attack: 'eight right logins of one client at once from eight addresses',
+    send: async (c) => {
+      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => loginFrom(c, `127.0.0.${10 + i}`, 'citycare', PASSWORD)));
+      return { status: 200, json: replies.map((r) => r.status) };
+    },
+    status: 200,
+    mustNot: (_c, reply) => expect(reply.json).toEqual(Array(8).fill(200)),
+  },
+  {
+    attack: 'eight right logins of one client at once from one address',
+    send: async (c) => {
+      const replies = await Promise.all(Array.from({ length: 8 }, () => loginFrom(c, '127.0.0.20', 'citycare', PASSWORD)));
+      return { status: 200, json: replies.map((r) => r.status) };
+    },
+    status: 200,
+    mustNot: (_c, reply) => expect(reply.json).toEqual(Array(8).fill(200)),
+  },
+  // Protocol edges.
+  ...['/catalog', '/config', '/version'].map(
+    (address): Attack => ({
+      attack: `${address} in br, gzip and identity compared by one ETag`,
+      send: async (c) => {
+        const replies = await Promise.all(['br', 'gzip', 'identity'].map((e) => rawRequest(c, 'GET', address, { 'Accept-Encoding': e })));
+        return { status: replies[0]!.status, json: replies.map((r) => r.headers.get('etag')) };
+      },
+      status: 200,
+      // A strong tag promises the same bytes: one shared by different bytes must be weak.
+      mustNot: (_c, reply) => {
+        const tags = reply.json as string[];
+        if (new Set(tags).size < tags.length) expect(tags.every((tag) => tag.startsWith('W/"'))).toBe(true);
+      },
+    }),
+  ),
+  {
+    attack: 'a login body sent gzipped',
+    send: (c) =>
+      rawRequest(c, 'POST', '/auth/login', { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' }, zlib.gzipSync(JSON.stringify({ username: 'apex01', password: PASSWORD }))),
+    status: 415,
+    mustNot: (_c, reply) => expect(reply.headers!.get('accept-encoding')).toBe('identity'),
+  },
+  {
+    attack: 'a request with 64 KB of headers',
+    send: (c) => rawExchange(c, `GET /wp-json/merivo-app/v1/version HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(64 * 1024)}\r\n\r\n`),
+    status: 431,
+    mustNot: (_c, reply) => hasSecurityHeaders(reply.text!),
+  },
+  {
+    attack: 'a request line that is not HTTP',
+    send: (c) => rawExchange(c, 'GET / HTTP/9.x\r\n\r\n'),
+    status: 400,
+    mustNot: (_c, reply) => hasSecurityHeaders(reply.text!),
+  },
+  {
+    attack: 'request headers that stop coming, answered',
+    requestTimeoutMs: 400,
+    send: (c) => stalledRequest(c, 'GET /wp-json/merivo-app/v1/me HTTP/1.1\r\nHost: x\r\n'),
+    status: 408,
+    mustNot: (_c, reply) => hasSecurityHeaders(reply.text!),
+  },
+  ...[
+    ['/catalog', false],
+    ['/me', true],
+    ['/orders', true],
+  ].map(
+    ([address, logIn]): Attack => ({
+      attack: `HEAD ${address}`,
+      send: async (c) => {
+        const headers: Record<string, string> = logIn ? { Authorization: `Bearer ${await c.t.login('apex01')}` } : {};
+        const [head, get] = [await rawRequest(c, 'HEAD', address as string, headers), await rawRequest(c, 'GET', address as string, headers)];
+        return { ...head, json: { get } };
+      },
+      status: 200,
+      mustNot: (_c, reply) => {
+        const get = reply.json.get as Reply & { body: Buffer };
+        expect((reply as { body: Buffer }).body.length).toBe(0);
+        expect(reply.headers!.get('content-type')).toBe(get.headers.get('content-type'));
+        expect(reply.headers!.get('content-length')).toBe(String(get.body.length));
+      },
+    }),
+  ),
+  // Acknowledged writes lost in a power cut: in WAL mode at synchronous=NORMAL a commit reaches the log
+  // file without an fsync, so the 201 can go out before the order is on disk.
+  ...[
+    ['an order', (c: Context) => c.t.login('apex01').then((token) => c.t.api('POST', '/orders', { token, body: ORDER }))],
+    ['a status change', (c: Context) => admin(c).then((token) => c.t.api('POST', '/admin/orders/1/status', { token, body: { status: 'confirmed' } }))],
+    ['a password change', (c: Context) => c.t.login('apex01').then((token) => c.t.api('POST', '/me/password', { token, body: { currentPassword: PASSWORD, newPassword: 'tidal-lantern-41' } }))],
+  ].map(
+    ([what, send]): Attack => ({
+      attack: `${what as string} acknowledged, then a power cut`,
+      send: async (c) => {
+        const reply = await (send as (c: Context) => Promise<Reply>)(c);
+        expect(reply.status).toBeLessThan(300);
+        return { ...reply, status: 0 };
+      },
+      status: 0,
+      mustNot: ({ t }) => {
+        expect(t.server.db.pragma('journal_mode', { simple: true })).toBe('wal');
+        // 2 is FULL: the log is synced at every commit, before the answer is sent.
+        expect(t.server.db.pragma('synchronous', { simple: true })).toBe(2);
+      },
+    }),
+  ),
+  // Compression as a side channel: a client who sees the size of the administrator's encrypted traffic
+  // writes guesses into notes of its own; with one compressed answer a right guess comes out shorter.
+  {
+    attack: "a client's guess at another client's order note, sized in the administrator's brotli answer",
+    send: async (c) => {
+      const secret = 'deliver to back door, code 4471-QZ';
+      await c.t.api('POST', '/orders', { token: await c.t.login('apex01'), body: { ...ORDER, note: secret } });
+      const attacker = await c.t.login('citycare');
+      const adminToken = await admin(c);
+      const sizes: Record<string, number> = {};
+      const encodings = new Set<string | null>();
+      for (const guess of ['deliver to back door, code 9038-MW', secret]) {
+        const placed = await c.t.api('POST', '/orders', { token: attacker, body: { ...ORDER, note: guess } });
+        const seen = await rawRequest(c, 'GET', '/admin/orders', { 'Accept-Encoding': 'br', Authorization: `Bearer ${adminToken}` });
+        sizes[guess === secret ? 'right' : 'wrong'] = seen.body.length;
+        encodings.add(seen.headers.get('content-encoding'));
+        await c.t.api('POST', `/admin/orders/${placed.json.id}/delete`, { token: adminToken });
+      }
+      return { status: 200, json: { sizes, encodings: [...encodings] } };
+    },
+    status: 200,
+    mustNot: (_c, reply) => {
+      expect(reply.json.sizes.right).toBe(reply.json.sizes.wrong);
+      expect(reply.json.encodings).toEqual([null]);
     },
   },
   // 2. A password accepted by the change and refused by the login.

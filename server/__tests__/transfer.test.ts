@@ -94,10 +94,11 @@ describe('compression', () => {
     ['gzip', 'gzip'],
     [undefined, 'identity'],
   ])('a large JSON answer goes as %s for "%s"', async (encoding, accept) => {
-    const token = await t.login('admin');
-    const plain = await t.api('GET', '/admin/orders', { token });
+    // A client's own orders: one user's text only (the administrator's list is never compressed).
+    const token = await t.login('apex01');
+    const plain = await t.api('GET', '/orders', { token });
     expect(plain.text.length).toBeGreaterThan(1024);
-    const raw = await get(`${t.server.apiUrl}/admin/orders`, { 'Accept-Encoding': accept, Authorization: `Bearer ${token}` });
+    const raw = await get(`${t.server.apiUrl}/orders`, { 'Accept-Encoding': accept, Authorization: `Bearer ${token}` });
     expect(raw.headers['content-encoding']).toBe(encoding);
     expect(raw.headers.vary).toBe('Accept-Encoding');
     expect(raw.headers['cache-control']).toBe('no-store');

@@ -27,11 +27,6 @@ export class AlertHub {
    * reloaded tab must never be locked out by the streams of its earlier loads.
    */
   open(res: ServerResponse, tokenHash: string, maxPerLogin = Infinity): void {
-    const same = [...this.streams].filter((s) => s.tokenHash === tokenHash && !s.res.writableEnded && !s.res.destroyed);
-    for (const old of same.slice(0, Math.max(0, same.length - maxPerLogin + 1))) {
-      old.res.end();
-      this.drop(old);
-    }
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store, no-transform',
@@ -39,6 +34,16 @@ export class AlertHub {
       // Proxies such as nginx would otherwise hold the events back.
       'X-Accel-Buffering': 'no',
     });
+    // A HEAD learns the headers and holds no stream (nor a place among the login's streams).
+    if (res.req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const same = [...this.streams].filter((s) => s.tokenHash === tokenHash && !s.res.writableEnded && !s.res.destroyed);
+    for (const old of same.slice(0, Math.max(0, same.length - maxPerLogin + 1))) {
+      old.res.end();
+      this.drop(old);
+    }
     res.write(': connected\n\n');
     const stream = { res, tokenHash };
     this.streams.add(stream);

@@ -28,7 +28,8 @@ export interface Content {
 
 function prepare(value: unknown): Prepared {
   const bytes = Buffer.from(JSON.stringify(value), 'utf8');
-  const etag = `"${crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+  // Weak: one tag stands for the identity, gzip and brotli forms, which are the same answer in different bytes.
+  const etag = `W/"${crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
   return { bytes, ...compressOnce(bytes), etag };
 }
 

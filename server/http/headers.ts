@@ -55,6 +55,11 @@ export const PERMISSIONS_POLICY = UNUSED_FEATURES.map((f) => `${f}=()`).join(', 
  * the Permissions-Policy and the opener policy: on data answers they would act on nothing and cost
  * some 400 bytes each, which a sync of unchanged data pays on every call.
  */
+/** The data answers' security headers, for answers written before any route (Node's parser refusing a request). */
+export function securityHeaderLines(): string {
+  return `Content-Security-Policy: ${API_POLICY}\r\nX-Frame-Options: DENY\r\nReferrer-Policy: no-referrer\r\nX-Content-Type-Options: nosniff\r\n`;
+}
+
 export function setSecurityHeaders(res: ServerResponse, kind: 'page' | 'data', pagePolicy: string): void {
   res.setHeader('Content-Security-Policy', kind === 'page' ? pagePolicy : API_POLICY);
   res.setHeader('X-Frame-Options', 'DENY');

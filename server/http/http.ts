@@ -42,6 +42,12 @@ export function wellFormed(text: string): string {
  * app sends "{}" for bodiless posts, other clients may send nothing).
  */
 export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
+  // Bodies are taken only as they are: unpacking one would let a small upload grow past the size limit.
+  const encoding = req.headers['content-encoding']?.trim().toLowerCase();
+  if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
+    req.resume();
+    throw new HttpError(415, 'The request body must not be compressed.', { 'Accept-Encoding': 'identity' });
+  }
   const raw = await readBody(req);
   if (raw.length === 0) return {};
   let text: string;
@@ -102,7 +108,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
  * Sends a JSON answer, compressed when it is large enough and the client takes gzip or brotli.
  * `no-store` by default: most answers carry someone's data.
  */
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): Promise<void> {
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}, compress = true): Promise<void> {
   const bytes = Buffer.from(JSON.stringify(body), 'utf8');
   const all: Record<string, string> = {
     'Content-Type': 'application/json; charset=utf-8',
@@ -110,8 +116,9 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
     'X-Content-Type-Options': 'nosniff',
     ...headers,
   };
-  const encoding = bytes.length >= MIN_COMPRESSED_BYTES ? pickEncoding(res.req?.headers['accept-encoding']) : null;
-  if (bytes.length >= MIN_COMPRESSED_BYTES) all.Vary = 'Accept-Encoding';
+  const compressible = compress && bytes.length >= MIN_COMPRESSED_BYTES;
+  const encoding = compressible ? pickEncoding(res.req?.headers['accept-encoding']) : null;
+  if (compressible) all.Vary = 'Accept-Encoding';
   if (encoding === null || res.req?.method === 'HEAD') {
     res.writeHead(status, { ...all, 'Content-Length': String(bytes.length) });
     res.end(bytes);

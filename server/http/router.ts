@@ -19,6 +19,11 @@ export interface Call {
 export interface Answer {
   status?: number;
   body: unknown;
+  /**
+   * False for answers that mix several users' free text with text an attacker can choose: compressed,
+   * their size would tell an onlooker whether a guess matches another user's text.
+   */
+  compress?: boolean;
 }
 
 export interface Route {
@@ -61,7 +66,8 @@ export function matchRoute(routes: Route[], method: string, path: string): Match
   for (const route of routes) {
     const params = matchPath(route.path, clean);
     if (params === null) continue;
-    if (route.method === method) return { kind: 'route', route, params };
+    // HEAD is a GET whose body Node leaves out; handlers that stream end early on it.
+    if (route.method === method || (method === 'HEAD' && route.method === 'GET')) return { kind: 'route', route, params };
     allow.push(route.method);
   }
   return allow.length > 0 ? { kind: 'method', allow } : { kind: 'none' };

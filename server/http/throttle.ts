@@ -22,8 +22,44 @@ function digest(kind: string, text: string): string {
   return `${kind}:${crypto.createHash('sha256').update(text, 'utf8').digest('base64url').slice(0, 22)}`;
 }
 
+/**
+ * The name as the users table matches it: trimmed as the login trims, and with only ASCII letters
+ * folded, as SQLite's NOCASE does ("CityCare " and "citycare" are one user, "İ" and "i" are not).
+ */
+export function normalLogin(login: string): string {
+  return login.trim().replace(/[A-Z]+/g, (c) => c.toLowerCase());
+}
+
 export function userKey(login: string): ThrottleKey {
-  return { key: digest('user', login.trim().toLowerCase()), limit: MAX_FAILURES };
+  return { key: digest('user', normalLogin(login)), limit: MAX_FAILURES };
+}
+
+/** One name tried from one address: the key that refuses, so a guesser locks out only itself. */
+export function userAddressKey(login: string, address: string | undefined): ThrottleKey {
+  return { key: digest('user@addr', `${normalLogin(login)}\n${address ?? 'unknown'}`), limit: MAX_FAILURES };
+}
+
+// A name's failures from every address only slow its logins down: from SLOW_AFTER failures on, each
+// attempt waits SLOW_BASE_MS, doubling with every further failure up to SLOW_MAX_MS. A refusal there
+// would let anyone lock any client out.
+export const SLOW_AFTER = MAX_FAILURES;
+export const SLOW_BASE_MS = 500;
+export const SLOW_MAX_MS = 8_000;
+/** How many of a name's failures are kept for its delay: enough to reach SLOW_MAX_MS. */
+const SLOW_KEPT = SLOW_AFTER + Math.log2(SLOW_MAX_MS / SLOW_BASE_MS);
+
+/** The key of a name across addresses, for its delay (see slowKey in LoginThrottle.admit). */
+export function slowUserKey(login: string): ThrottleKey {
+  return { key: digest('slow', normalLogin(login)), limit: SLOW_KEPT };
+}
+
+/** An attempt let through by LoginThrottle.admit: wait `delayMs`, check the password, then settle it once. */
+export interface Attempt {
+  delayMs: number;
+  /** The password was checked and wrong: counts a failure on every key. */
+  failed(): void;
+  /** The password was right (or never checked): counts nothing. */
+  settle(): void;
 }
 
 export function addressKey(address: string | undefined): ThrottleKey {
@@ -41,6 +77,9 @@ export function addressKey(address: string | undefined): ThrottleKey {
  */
 export class LoginThrottle {
   private current = new Map<string, number[]>();
+  /** Attempts let through and not yet settled, per key; only while some are running. */
+  private readonly running = new Map<string, number>();
+  private waiting: (() => void)[] = [];
   private previous = new Map<string, number[]>();
   private turnedAt: number;
 
@@ -90,6 +129,50 @@ export class LoginThrottle {
           if (times?.length === 0) generation.delete(key);
         }
       }
+    };
+  }
+
+  /**
+   * Lets an attempt through, or answers the milliseconds until `refuse` keys may try again.
+   *
+   * Only attempts whose password was checked and wrong count (Attempt.failed). So that attempts running
+   * in parallel cannot slip past a limit, one that would take a key past it while others are still being
+   * checked waits for them to settle; then it is refused if they failed, and goes on if they did not.
+   * `slow` keys never refuse: their failures only set the attempt's delay.
+   */
+  async admit(refuse: ThrottleKey[], slow: ThrottleKey[] = []): Promise<Attempt | { retryAfter: number }> {
+    for (;;) {
+      const wait = this.retryAfter(refuse);
+      if (wait > 0) return { retryAfter: wait };
+      const t = this.now();
+      if (refuse.every(({ key, limit }) => this.recent(key, t).length + (this.running.get(key) ?? 0) < limit)) break;
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    const t = this.now();
+    const slowFailures = Math.max(0, ...slow.map(({ key }) => this.recent(key, t).length));
+    const delayMs = slowFailures < SLOW_AFTER ? 0 : Math.min(SLOW_MAX_MS, SLOW_BASE_MS * 2 ** (slowFailures - SLOW_AFTER));
+    for (const { key } of refuse) this.running.set(key, (this.running.get(key) ?? 0) + 1);
+    let settled = false;
+    const settle = (): void => {
+      if (settled) return;
+      settled = true;
+      for (const { key } of refuse) {
+        const n = (this.running.get(key) ?? 1) - 1;
+        if (n > 0) this.running.set(key, n);
+        else this.running.delete(key);
+      }
+      const woken = this.waiting;
+      this.waiting = [];
+      for (const wake of woken) wake();
+    };
+    return {
+      delayMs,
+      failed: () => {
+        if (settled) return;
+        this.fail([...refuse, ...slow]);
+        settle();
+      },
+      settle,
     };
   }
 

@@ -1,6 +1,6 @@
 import { HttpError, optionalText, requiredText } from '../http/http';
 import type { Route } from '../http/router';
-import { addressKey, userKey, type ThrottleKey } from '../http/throttle';
+import { addressKey, slowUserKey, userAddressKey, userKey, type Attempt, type ThrottleKey } from '../http/throttle';
 import { quoted } from '../log';
 import { newPasswordProblem } from '../passwordRules';
 import { dummyVerify, hashPassword, MAX_PASSWORD, parseHash, passwordLength, verifyPassword } from '../passwords';
@@ -11,18 +11,20 @@ import { userRecord } from '../stores/users';
 export const MAX_LOGIN = 100;
 const WRONG_LOGIN = 'Wrong username or password.';
 
-/** 429 while any of the keys has used up its failed attempts; `what` names the attempt in the log. */
-function checkThrottle(services: Services, keys: ThrottleKey[], what: string): void {
-  const wait = services.throttle.retryAfter(keys);
-  if (wait > 0) {
+/** 429 while any of the `refuse` keys has used up its failed attempts; `what` names the attempt in the log. */
+async function admit(services: Services, refuse: ThrottleKey[], slow: ThrottleKey[], what: string): Promise<Attempt> {
+  const admitted = await services.throttle.admit(refuse, slow);
+  if ('retryAfter' in admitted) {
     services.log.warn(`${what} throttled`);
-    const minutes = Math.ceil(wait / 60_000);
+    const minutes = Math.ceil(admitted.retryAfter / 60_000);
     throw new HttpError(
       429,
       `Too many failed attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
-      { 'Retry-After': String(Math.ceil(wait / 1000)) },
+      { 'Retry-After': String(Math.ceil(admitted.retryAfter / 1000)) },
     );
   }
+  if (admitted.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, admitted.delayMs));
+  return admitted;
 }
 
 /** Rehashes a password stored at a lower cost than the present setting, now that we hold it. */
@@ -57,21 +59,29 @@ export const accountRoutes: Route[] = [
       const device = (optionalText(b, 'device') ?? '').replace(/[\x00-\x1f\x7f]/g, ' ').slice(0, 100);
       if (username === '' || password === '') throw new HttpError(400, 'Please enter your username and password.');
       const who = `login of ${quoted(username)} from ${address}`;
-      const keys = [userKey(username), addressKey(req.socket.remoteAddress)];
-      checkThrottle(services, keys, who);
-      const forgive = services.throttle.fail(keys);
-      const user = services.users.byLogin(username);
-      // An unknown name costs a hash too, so the answer time does not tell which names exist.
-      const ok =
-        user && passwordLength(password) <= MAX_PASSWORD
-          ? await verifyPassword(password, user.passwordHash)
-          : await dummyVerify(password.slice(0, MAX_PASSWORD), services.settings.scryptN);
+      // A name refuses only the address that failed it; elsewhere its failures slow it down, so a
+      // guesser cannot lock the real user out.
+      const nameHere = userAddressKey(username, req.socket.remoteAddress);
+      const attempt = await admit(services, [nameHere, addressKey(req.socket.remoteAddress)], [slowUserKey(username)], who);
+      // null until the password was checked: an attempt that failed on the way counts nothing.
+      let ok: boolean | null = null;
+      let user: UserWithHash | null = null;
+      try {
+        user = services.users.byLogin(username);
+        // An unknown name costs a hash too, so the answer time does not tell which names exist.
+        ok =
+          user && passwordLength(password) <= MAX_PASSWORD
+            ? await verifyPassword(password, user.passwordHash)
+            : await dummyVerify(password.slice(0, MAX_PASSWORD), services.settings.scryptN);
+      } finally {
+        if (ok === false) attempt.failed();
+        else attempt.settle();
+      }
       if (!user || !ok) {
         services.log.warn(`${who} failed`);
         throw new HttpError(401, WRONG_LOGIN);
       }
-      forgive();
-      services.throttle.clear(userKey(username));
+      services.throttle.clear(nameHere);
       await upgradeHash(services, user, password);
       services.endExpiredSessions();
       const token = services.sessions.issue(user.id, device);
@@ -112,15 +122,20 @@ export const accountRoutes: Route[] = [
       // A stolen token must not become a way to guess the password, so these attempts are throttled too.
       const keys = [userKey(user.login)];
       const who = `password change of ${user.login} from ${req.socket.remoteAddress ?? 'unknown'}`;
-      checkThrottle(services, keys, who);
-      const forgive = services.throttle.fail(keys);
-      const stored = services.users.byId(user.id);
-      if (!stored || passwordLength(current) > MAX_PASSWORD || !(await verifyPassword(current, stored.passwordHash))) {
+      const attempt = await admit(services, keys, [], who);
+      let right: boolean | null = null;
+      try {
+        const stored = services.users.byId(user.id);
+        right = !!stored && passwordLength(current) <= MAX_PASSWORD && (await verifyPassword(current, stored.passwordHash));
+      } finally {
+        if (right === false) attempt.failed();
+        else attempt.settle();
+      }
+      if (!right) {
         services.log.warn(`${who} failed: wrong current password`);
         // Not 401: the login itself is still good, and the app ends logins on 401.
         throw new HttpError(400, 'The current password is not right.');
       }
-      forgive();
       if (next.normalize('NFC') === current.normalize('NFC')) {
         throw new HttpError(400, 'The new password must be different from the current one.');
       }

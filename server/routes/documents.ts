@@ -49,6 +49,10 @@ export const documentRoutes: Route[] = [
           'Cache-Control': 'private, no-store',
           'X-Content-Type-Options': 'nosniff',
         });
+        if (res.req.method === 'HEAD') {
+          res.end();
+          return;
+        }
         // Streamed from disk in chunks; the file is never held whole.
         try {
           await pipeline(handle.createReadStream({ autoClose: false }), res);

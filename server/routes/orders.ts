@@ -132,7 +132,8 @@ export const orderRoutes: Route[] = [
     method: 'GET',
     path: '/admin/orders',
     access: 'admin',
-    handle: ({ query, services }) => ({ body: { orders: services.orders.listAll(statusFilter(query)) } }),
+    // Every client's notes in one answer, beside notes any client can write: never compressed.
+    handle: ({ query, services }) => ({ body: { orders: services.orders.listAll(statusFilter(query)) }, compress: false }),
   },
   {
     method: 'POST',

@@ -111,6 +111,10 @@ export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
+  // FULL syncs the log at every commit, so what a 201 or 200 acknowledged (an order, a status, a
+  // password, a logout) survives a power cut; better-sqlite3 builds WAL with NORMAL, which may lose the
+  // last commits. Reads never write (last_used is refreshed at most hourly), so the cost is per change.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const current = db.pragma('user_version', { simple: true }) as number;

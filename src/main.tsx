@@ -11,6 +11,7 @@ import { animateWithoutNativeDriver } from './platform/animation';
 import { deviceName } from './platform/device';
 import { onLifecycle } from './platform/lifecycle';
 import { deviceLanguage } from './platform/locale';
+import { loginChannel } from './platform/loginChannel';
 import { openPrefs } from './platform/prefs';
 import { push } from './platform/push';
 import { randomBytes } from './platform/random';
@@ -18,7 +19,7 @@ import { secureStore } from './platform/secureStore';
 import { appUpdates } from './platform/serviceWorker';
 import type { PushService } from './platform/types';
 import { App } from './root/app';
-import { AppProvider, useApp, useCatalogue, useTexts } from './root/appContext';
+import { AppProvider, useApp, useBasket, useCatalogue, useTexts } from './root/appContext';
 import { AppFrame, AppPages, HomeShell } from './screens/homeShell';
 import { apiBaseUrl } from './settings';
 import { useStore } from './stores/store';
@@ -50,6 +51,7 @@ async function boot(): Promise<App> {
     randomBytes,
     deviceName,
     onLifecycle,
+    loginChannel,
   });
   // The web build has no push service; its alerts come over the server's own stream, which needs the login.
   const service: PushService = push;
@@ -92,6 +94,15 @@ export function MerivoApp() {
   }, [appName, rtl, lang]);
   // After the frame's own effects, so the bottom message host is there when a new build is reported.
   useEffect(() => appUpdates.start((reload) => toast(tr('new_version'), { label: tr('reload'), onPress: reload })), []);
+  // What became of an order whose answer was lost is told once, wherever the user is; while the basket page
+  // places an order, that page tells it.
+  const outcome = useBasket((b) => b.outcome);
+  const placing = useBasket((b) => b.placingOrder);
+  useEffect(() => {
+    if (outcome === null || placing) return;
+    toast(outcome.kind === 'placed' ? tr('order_was_placed', { no: outcome.number }) : tr('order_not_placed'));
+    app.basket.takeOutcome();
+  }, [app, outcome, placing]);
   // The first build of the pages is the largest render of a start: made in React's interruptible rendering,
   // it leaves the browser free to paint and answer between its slices, and the splash stays until it is done.
   const [pagesShown, setPagesShown] = useState(!starting);

@@ -7,7 +7,17 @@ export const PrefKeys = {
   config: 'config',
   configMeta: 'config_meta',
   language: 'lang',
+  /** The basket of the login (lines, note, order key), with the login it belongs to. */
+  basket: 'basket',
 } as const;
+
+/**
+ * The key of a login's order submission whose answer was lost: one per login, so that a logout or another
+ * login in between cannot lose it, and only that login's next start reads it.
+ */
+export function orderAttemptKey(login: string): string {
+  return `order_attempt:${encodeURIComponent(login)}`;
+}
 
 /** Keys of the secure store. */
 export const SecureKeys = {

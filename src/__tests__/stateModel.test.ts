@@ -1,6 +1,8 @@
 // A model-based test of the application state: random runs of logins, logouts, basket changes, orders,
 // syncs, language choices and guarded loads against a scripted service, every answer delivered in an order
 // that fast-check's scheduler chooses, about a third of them lost after the service acted on the request.
+// At the end every stored order must have been told to the app: by its answer, or by the look-up of a lost
+// one in the client's order list (which lists lines by name, pack and quantity, with productId or without).
 import * as fc from 'fast-check';
 
 import { Api } from '../api/client';
@@ -40,17 +42,20 @@ interface StoredOrder {
   /** The harness's number of the basket as it was when the order was sent, and the note. */
   basket: number;
   note: string;
+  number: string;
+  items: { productId: number; qty: number }[];
+  created: string;
 }
 
 /** The company's service as far as these operations go: tokens, logout, /me, orders with idempotency keys. */
-function service() {
+function service(listsProductIds: boolean) {
   let next = 0;
   const live = new Map<string, string>();
   const refused = new Set<string>();
   const orders: StoredOrder[] = [];
   let conflicts = 0;
   const keys = new Map<string, { body: string; order: number }>();
-  const catalogRecord = catalog('v1', [product({ id: 1 }), product({ id: 2 }), product({ id: 3 })]);
+  const catalogRecord = catalog('v1', [1, 2, 3].map((id) => product({ id, name: `Product ${id}`, pack: '10 tablets' })));
 
   function userOf(headers: Record<string, string>): string | null {
     const token = headers['X-Merivo-Token'];
@@ -87,8 +92,18 @@ function service() {
         const user = userOf(headers);
         return user === null ? denied : { status: 200, body: USERS[user] };
       }
-      case 'GET /orders':
-        return userOf(headers) === null ? denied : { status: 200, body: { orders: [] } };
+      case 'GET /orders': {
+        const user = userOf(headers);
+        if (user === null) return denied;
+        const own = orders.filter((o) => o.user === user);
+        const item = ({ productId, qty }: { productId: number; qty: number }) => ({
+          ...(listsProductIds ? { productId } : {}),
+          name: `Product ${productId}`,
+          pack: '10 tablets',
+          qty,
+        });
+        return { status: 200, body: { orders: own.map((o) => ({ number: o.number, created: o.created, note: o.note, items: o.items.map(item) })) } };
+      }
       case 'POST /orders': {
         const user = userOf(headers);
         if (user === null) return denied;
@@ -100,7 +115,9 @@ function service() {
           return { status: 422, body: { message: 'Sent before with other lines.' } };
         }
         if (seen) return { status: 201, body: { id: seen.order, number: `MP-${seen.order}` } };
-        orders.push({ user, key, basket, note: String(body.note) });
+        const items = body.items as { productId: number; qty: number }[];
+        const number = `MP-${orders.length + 1}`;
+        orders.push({ user, key, basket, note: String(body.note), number, items, created: new Date().toISOString() });
         if (key !== null) keys.set(`${user} ${key}`, { body: meaning, order: orders.length });
         return { status: 201, body: { id: orders.length, number: `MP-${orders.length}` } };
       }
@@ -160,14 +177,15 @@ test('under any order of answers and lost answers, the state keeps its promises'
       fc.scheduler(),
       fc.array(action, { minLength: 1, maxLength: 30 }),
       fc.infiniteStream(fc.integer({ min: 0, max: 2 })),
-      async (s, actions, losses) => {
+      fc.boolean(),
+      async (s, actions, losses, listsProductIds) => {
         // Tables fetched in an earlier run would make every choice instant.
         for (const code of Object.keys(L10n.translations)) {
           if (code !== 'en') delete (L10n.translations as Record<string, unknown>)[code];
         }
         L10n.currentCode = 'en';
         mockTableGate = (p) => s.schedule(p, 'table');
-        const svc = service();
+        const svc = service(listsProductIds);
         const lost = losses[Symbol.iterator]();
         let basket = 0;
 
@@ -186,17 +204,23 @@ test('under any order of answers and lost answers, the state keeps its promises'
           return response(answer);
         }) as typeof globalThis.fetch;
 
+        const prefs = memoryPrefs();
         const state = new App(true, {
           api: new Api({ baseUrl: 'http://service.test/v1', fetch, timeouts: { request: 60_000 } }),
           storage: memorySecureStore(),
-          openPrefs: async () => memoryPrefs(),
+          openPrefs: async () => prefs,
           push: fakePush().service,
           deviceLanguage: () => null,
           randomBytes: testRandomBytes,
           log: () => undefined,
           waits: { store: 60_000, cache: 60_000, table: 60_000 },
         });
-        state.prefs = memoryPrefs();
+        state.prefs = prefs;
+        // What the app was told of each order: its answer, or a lost answer's outcome.
+        const told = new Set<string>();
+        state.addListener(() => {
+          if (state.basket.outcome?.kind === 'placed') told.add(state.basket.outcome.number);
+        });
 
         // What the harness watches: every change of the basket, and every end of a login outside a logout.
         const problems: string[] = [];
@@ -210,6 +234,7 @@ test('under any order of answers and lost answers, the state keeps its promises'
             // Only the answer of an order sent with the login still held may empty its basket.
             const i = placedAnswers.indexOf(state.api.token ?? '');
             if (i >= 0) placedAnswers.splice(i, 1);
+            else if (state.basket.outcome?.kind === 'placed') told.add(state.basket.outcome.number);
             else problems.push(`the basket was emptied by something else than an order, a login or a logout: ${seenCart}`);
           }
           basket++;
@@ -251,7 +276,7 @@ test('under any order of answers and lost answers, the state keeps its promises'
               state.basket.setQty(a.id, a.qty);
               break;
             case 'place':
-              if (state.basket.lines.size > 0) run(state.basket.placeOrder(a.note));
+              if (state.basket.lines.size > 0) run(state.basket.placeOrder(a.note).then((order) => told.add(String(order.number))));
               break;
             case 'sync':
               run(state.catalogue.sync({ force: a.force }));
@@ -271,6 +296,20 @@ test('under any order of answers and lost answers, the state keeps its promises'
         await s.waitIdle();
         await Promise.all(settled);
         await s.waitIdle();
+
+        // The network is back: each client logs in once more, and its lost answers are looked up.
+        reliable = true;
+        for (const who of Object.keys(USERS)) {
+          if (!svc.orders.some((o) => o.user === who && !told.has(o.number))) continue;
+          const again = state.session.login(who, 'pw');
+          await s.waitIdle();
+          await again;
+          await state.basket.flushed();
+          const settling = state.basket.settleAttempt().catch(() => undefined);
+          await s.waitIdle();
+          await settling;
+        }
+        for (const o of svc.orders) if (!told.has(o.number)) problems.push(`order ${o.number} of ${o.user} was never told to the app`);
 
         const twice = new Map<string, number>();
         for (const o of svc.orders) {

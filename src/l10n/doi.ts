@@ -39,6 +39,8 @@ const table: Table = {
   place_order_n: 'ऑर्डर देओ ({n} आइटम)',
   order_placed: 'ऑर्डर दित्ता गेआ',
   order_placed_msg: 'तुंदा ऑर्डर {no} Merivo Pharma गी भेजी दित्ता गेआ ऐ। इसदी स्थिति तुस ऑर्डर टैब च दिक्खी सकदे ओ।',
+  order_was_placed: 'आर्डर {no} दर्ज होई गेआ।',
+  order_not_placed: 'तुंदा आर्डर दर्ज नेईं होआ। तुंदी टोकरी सांभी दी ऐ।',
   ok: 'ठीक ऐ',
   order_footer: 'Merivo तुंदे ऑर्डर दी पुष्टि करग ते इनवॉइस भेजग।',
   orders_login_msg: 'ऑर्डर देने ते उंदी स्थिति दिक्खने आस्तै लॉग इन करो।',

@@ -37,6 +37,8 @@ export const en = {
   place_order_n: 'Place order ({n} items)',
   order_placed: 'Order placed',
   order_placed_msg: 'Your order {no} has been sent to Merivo Pharma. You can follow its status in the Orders tab.',
+  order_was_placed: 'Order {no} was placed.',
+  order_not_placed: 'Your order was not placed. Your basket is kept.',
   ok: 'OK',
   order_footer: 'Merivo will confirm your order and send the invoice.',
   orders_login_msg: 'Log in to place orders and follow their status.',

@@ -39,6 +39,8 @@ const table: Table = {
   place_order_n: 'ઓર્ડર આપો ({n} આઇટમ)',
   order_placed: 'ઓર્ડર અપાઈ ગયો',
   order_placed_msg: 'તમારો ઓર્ડર {no} Merivo Pharma ને મોકલી દેવાયો છે. તમે ઓર્ડર ટૅબમાં તેની સ્થિતિ જોઈ શકો છો.',
+  order_was_placed: 'ઓર્ડર {no} નોંધાયો.',
+  order_not_placed: 'તમારો ઓર્ડર નોંધાયો નથી. તમારી ટોપલી સાચવેલી છે.',
   ok: 'ઠીક છે',
   order_footer: 'Merivo તમારા ઓર્ડરની પુષ્ટિ કરશે અને ઇન્વૉઇસ મોકલશે.',
   orders_login_msg: 'ઓર્ડર આપવા અને તેમની સ્થિતિ જોવા માટે લૉગ ઇન કરો.',

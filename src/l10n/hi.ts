@@ -39,6 +39,8 @@ const table: Table = {
   place_order_n: 'ऑर्डर दें ({n} आइटम)',
   order_placed: 'ऑर्डर दे दिया गया',
   order_placed_msg: 'आपका ऑर्डर {no} Merivo Pharma को भेज दिया गया है। आप इसकी स्थिति ऑर्डर टैब में देख सकते हैं।',
+  order_was_placed: 'ऑर्डर {no} दर्ज हो गया।',
+  order_not_placed: 'आपका ऑर्डर दर्ज नहीं हुआ। आपकी टोकरी सुरक्षित है।',
   ok: 'ठीक है',
   order_footer: 'Merivo आपके ऑर्डर की पुष्टि करेगा और इनवॉइस भेजेगा।',
   orders_login_msg: 'ऑर्डर देने और उनकी स्थिति देखने के लिए लॉग इन करें।',

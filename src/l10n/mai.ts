@@ -39,6 +39,8 @@ const table: Table = {
   place_order_n: 'ऑर्डर दिअ ({n} आइटम)',
   order_placed: 'ऑर्डर देल गेल',
   order_placed_msg: 'अहाँक ऑर्डर {no} Merivo Pharma केँ पठा देल गेल अछि। एकर स्थिति अहाँ ऑर्डर टैब मे देखि सकैत छी।',
+  order_was_placed: "ऑर्डर {no} दर्ज भ' गेल।",
+  order_not_placed: 'अहाँक ऑर्डर दर्ज नहि भेल। अहाँक टोकरी सुरक्षित अछि।',
   ok: 'ठीक अछि',
   order_footer: 'Merivo अहाँक ऑर्डरक पुष्टि करत आ इनवॉइस पठाओत।',
   orders_login_msg: 'ऑर्डर देबाक आ ओकर स्थिति देखबाक लेल लॉग इन करू।',

@@ -39,6 +39,8 @@ const table: Table = {
   place_order_n: 'ਆਰਡਰ ਦਿਓ ({n} ਆਈਟਮ)',
   order_placed: 'ਆਰਡਰ ਦੇ ਦਿੱਤਾ ਗਿਆ',
   order_placed_msg: 'ਤੁਹਾਡਾ ਆਰਡਰ {no} Merivo Pharma ਨੂੰ ਭੇਜ ਦਿੱਤਾ ਗਿਆ ਹੈ। ਤੁਸੀਂ ਆਰਡਰ ਟੈਬ ਵਿੱਚ ਇਸਦੀ ਸਥਿਤੀ ਦੇਖ ਸਕਦੇ ਹੋ।',
+  order_was_placed: 'ਆਰਡਰ {no} ਦਰਜ ਹੋ ਗਿਆ।',
+  order_not_placed: 'ਤੁਹਾਡਾ ਆਰਡਰ ਦਰਜ ਨਹੀਂ ਹੋਇਆ। ਤੁਹਾਡੀ ਟੋਕਰੀ ਸੰਭਾਲੀ ਹੋਈ ਹੈ।',
   ok: 'ਠੀਕ ਹੈ',
   order_footer: 'Merivo ਤੁਹਾਡੇ ਆਰਡਰ ਦੀ ਪੁਸ਼ਟੀ ਕਰੇਗਾ ਅਤੇ ਇਨਵੌਇਸ ਭੇਜੇਗਾ।',
   orders_login_msg: 'ਆਰਡਰ ਦੇਣ ਅਤੇ ਉਨ੍ਹਾਂ ਦੀ ਸਥਿਤੀ ਦੇਖਣ ਲਈ ਲੌਗ ਇਨ ਕਰੋ।',

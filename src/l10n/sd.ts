@@ -39,6 +39,8 @@ const table: Table = {
   place_order_n: 'آرڊر ڏيو (شيون: {n})',
   order_placed: 'آرڊر ڏنو ويو',
   order_placed_msg: 'توهان جو آرڊر {no} Merivo Pharma ڏانهن موڪليو ويو آهي. ان جي حالت آرڊر ٽيب ۾ ڏسو.',
+  order_was_placed: 'آرڊر {no} درج ٿي ويو.',
+  order_not_placed: 'توهان جو آرڊر درج نه ٿيو. توهان جي ٽوڪري محفوظ آهي.',
   ok: 'ٺيڪ آهي',
   order_footer: 'Merivo توهان جي آرڊر جي تصديق ڪندو ۽ انوائس موڪليندو.',
   orders_login_msg: 'آرڊر ڏيڻ ۽ انهن جي حالت ڏسڻ لاءِ لاگ ان ڪريو.',

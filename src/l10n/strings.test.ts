@@ -7,6 +7,7 @@ const COMPANY_KEYS = ['note_label', 'order_placed_msg', 'order_footer', 'no_sign
 const PLACEHOLDERS: Record<string, string[]> = {
   place_order_n: ['{n}'],
   order_placed_msg: ['{no}'],
+  order_was_placed: ['{no}'],
   offline_notice: ['{date}'],
   qty_refused: ['{max}'],
   order_again_some: ['{names}', '{n}', '{total}'],

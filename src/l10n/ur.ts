@@ -39,6 +39,8 @@ const table: Table = {
   place_order_n: 'آرڈر دیں ({n} آئٹم)',
   order_placed: 'آرڈر دے دیا گیا',
   order_placed_msg: 'آپ کا آرڈر {no} Merivo Pharma کو بھیج دیا گیا ہے۔ اس کی صورتحال آرڈرز ٹیب میں دیکھیں۔',
+  order_was_placed: 'آرڈر {no} درج ہو گیا۔',
+  order_not_placed: 'آپ کا آرڈر درج نہیں ہوا۔ آپ کی ٹوکری محفوظ ہے۔',
   ok: 'ٹھیک ہے',
   order_footer: 'Merivo آپ کے آرڈر کی تصدیق کرے گا اور انوائس بھیجے گا۔',
   orders_login_msg: 'آرڈر دینے اور ان کی صورتحال دیکھنے کے لیے لاگ ان کریں۔',

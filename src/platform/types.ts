@@ -71,3 +71,10 @@ export interface AppUpdates {
    */
   start(onUpdate: (reload: () => void) => void): void;
 }
+
+/** The other tabs of the web app, told when the stored login changes; nothing on the phone. */
+export interface LoginChannel {
+  post(message: unknown): void;
+  /** Messages of the other tabs, as sent (to be read with care: any script of the origin can post). */
+  listen(listener: (message: unknown) => void): Subscription;
+}

@@ -34,6 +34,8 @@ function routes(over: Record<string, Route> = {}): Record<string, Route> {
     'POST /auth/logout': [200, {}],
     'GET /me': [200, CLIENT_A],
     'POST /orders': [201, ORDER],
+    // The client's order list, where a submission whose answer was lost is looked for.
+    'GET /orders': [200, { orders: [] }],
     ...over,
   };
 }

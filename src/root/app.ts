@@ -1,12 +1,13 @@
+import { isObject } from '../../common/records';
 import type { Api } from '../api/client';
 import { failureText, TIMED_OUT, within } from '../failures';
-import type { KeyValueStore, PushService, SecureStore, Subscription } from '../platform/types';
+import type { KeyValueStore, LoginChannel, PushService, SecureStore, Subscription } from '../platform/types';
 import { BasketStore } from '../stores/basketStore';
 import { CatalogueStore } from '../stores/catalogueStore';
 import { EndedLogins } from '../stores/endedLogins';
 import { LanguageStore } from '../stores/languageStore';
 import { PushStore } from '../stores/pushStore';
-import { SessionStore } from '../stores/sessionStore';
+import { SessionStore, type LoginChange } from '../stores/sessionStore';
 import { defaultWaits, Store, type Waits } from '../stores/store';
 
 /** Device services and settings that the app is made with. */
@@ -26,6 +27,8 @@ export interface AppDeps {
   onLifecycle?: (listener: (state: string) => void) => Subscription;
   /** The debug log. */
   log?: (line: string) => void;
+  /** The web app's other tabs, told when the stored login changes. */
+  loginChannel?: LoginChannel;
   /** How long start-up and language changes wait for a device store or a translation table. */
   waits?: Partial<Waits>;
 }
@@ -35,7 +38,10 @@ export interface AppDeps {
  * follow each other:
  * - a login made on this phone registers it for order alerts and syncs the catalogue;
  * - a stored login confirmed by the server registers the phone;
- * - any change of login empties the basket;
+ * - any change of login empties the basket; an ended login's stored basket is deleted;
+ * - a known login (made, confirmed or taken from another tab) gets its stored basket back;
+ * - a server that can be reached is first asked about an order whose answer was lost;
+ * - another tab's login, password change or logout is followed at once;
  * - a password change registers the phone again under the new session;
  * - the phone asks to be forgotten before a logout is sent, and a logout syncs the catalogue;
  * - a sync that reached the server confirms a held login and sends the logouts the server missed;
@@ -77,6 +83,7 @@ export class App extends Store {
       waits,
       onServerReached: () => {
         if (this.api.token !== null && this.session.user === null) void this.session.checkLogin();
+        if (this.session.user !== null) this.basket.settleLater();
         void this.endedLogins.flush();
       },
     });
@@ -84,15 +91,23 @@ export class App extends Store {
     this.session = new SessionStore(
       { api: deps.api, storage: deps.storage, endedLogins: this.endedLogins, deviceName: deps.deviceName, log, storeWait: waits.store },
       {
-        newSession: () => this.basket.reset(),
+        newSession: (forget) => this.basket.reset(forget),
         loggedIn: () => {
+          void this.restoreBasket();
           void this.push.register();
           void this.catalogue.sync({ force: true });
         },
-        confirmed: () => void this.push.register(),
+        confirmed: () => {
+          void this.restoreBasket();
+          void this.push.register();
+        },
         renewed: () => void this.push.refresh({ renew: true }),
-        beforeLogout: () => this.push.unregister(),
+        beforeLogout: async () => {
+          await this.basket.settleAttempt().catch(() => undefined);
+          await this.push.unregister();
+        },
         loggedOut: () => void this.catalogue.sync({ force: true }),
+        storedLoginChanged: (change) => deps.loginChannel?.post(change),
       },
     );
     this.basket = new BasketStore({
@@ -100,6 +115,9 @@ export class App extends Store {
       guarded: this.session.guarded,
       generation: () => this.session.generation,
       randomBytes: deps.randomBytes,
+      prefs,
+      productById: (id) => this.catalogue.productById(id),
+      log,
     });
     this.push = new PushStore({
       api: deps.api,
@@ -110,6 +128,18 @@ export class App extends Store {
       loggedIn: () => this.session.user !== null && this.api.token !== null,
     });
     deps.onLifecycle?.((state) => this.didChangeAppLifecycleState(state));
+    deps.loginChannel?.listen((message) => {
+      const change = readLoginChange(message);
+      if (change !== null) void this.session.followStored(change);
+    });
+  }
+
+  /** The stored basket of the known login, then what became of an order whose answer was lost. */
+  private async restoreBasket(): Promise<void> {
+    const login = this.session.user?.login;
+    if (typeof login !== 'string') return;
+    await this.basket.restore(login);
+    this.basket.settleLater();
   }
 
   /**
@@ -145,4 +175,14 @@ export class App extends Store {
     const stops = [this, this.catalogue, this.language, this.session, this.basket, this.push].map((s) => s.subscribe(listener));
     return () => stops.forEach((stop) => stop());
   }
+}
+
+/** A message of another tab, read as strictly as any outside input. */
+function readLoginChange(message: unknown): LoginChange | null {
+  if (!isObject(message)) return null;
+  if (message.kind === 'ended') return { kind: 'ended' };
+  if ((message.kind === 'login' || message.kind === 'renewed') && isObject(message.user) && typeof message.user.login === 'string') {
+    return { kind: message.kind, user: message.user };
+  }
+  return null;
 }

@@ -76,7 +76,8 @@ export function CartScreen() {
   // The page runs under the navigation bar (edge to edge); its end keeps clear of it.
   const insets = useSafeAreaInsets();
   const stacked = useWindowDimensions().fontScale >= STACK_FONT_SCALE;
-  const [note, setNote] = useState('');
+  // The note belongs to the basket: it outlives the page, a reload and a killed app, and keeps the order key.
+  const note = useBasket((b) => b.note);
   // The order stays after the dialog closes, so its text does not change while it fades out.
   const [placed, setPlaced] = useState<JsonMap | null>(null);
   const [showPlaced, setShowPlaced] = useState(false);
@@ -87,7 +88,7 @@ export function CartScreen() {
     if (app.basket.placingOrder) return;
     const session = app.session.generation;
     try {
-      const order = await app.basket.placeOrder(note.trim());
+      const order = await app.basket.placeOrder();
       if (app.session.generation !== session) return;
       if (mounted.current) {
         setPlaced(order);
@@ -128,7 +129,7 @@ export function CartScreen() {
               label={tr('note_label')}
               accessibilityLabel={tr('note_label')}
               value={note}
-              onChangeText={setNote}
+              onChangeText={(typed) => app.basket.setNote(typed)}
               multiline
               numberOfLines={3}
               maxLength={MAX_NOTE}

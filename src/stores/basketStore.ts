@@ -1,7 +1,12 @@
-import { Store } from './store';
+import { isAttemptOrder, mayHaveReachedServer, readAttempt, readBasketRecord, type BasketRecord, type OrderAttempt } from './orderAttempt';
+import { Store, type Log } from './store';
 import { MAX_QTY } from '../../common/contract';
-import { object, type JsonMap } from '../../common/records';
+import { object, text, type JsonMap } from '../../common/records';
 import type { Api } from '../api/client';
+import { fetchOrders } from '../api/ordersApi';
+import { failureText } from '../failures';
+import type { KeyValueStore } from '../platform/types';
+import { orderAttemptKey, PrefKeys } from '../storageKeys';
 
 export interface BasketDeps {
   api: Api;
@@ -11,23 +16,59 @@ export interface BasketDeps {
   generation: () => number;
   /** The platform's secure random source. */
   randomBytes: (n: number) => Uint8Array;
+  /** The preferences store, once opened. */
+  prefs: () => KeyValueStore | null;
+  /** The held catalogue's product, for matching the name and pack of a listed order's lines. */
+  productById: (id: number) => JsonMap | null;
+  log: Log;
+  now?: () => number;
 }
 
-/** The order basket of the current login: its lines (product id → quantity) and the placing of an order. */
+/** What became of a submission whose answer was lost, told once to the user. */
+export type AttemptOutcome = { kind: 'placed'; number: string; order: JsonMap } | { kind: 'notPlaced' };
+
+const sameLines = (a: Iterable<[number, number]>, b: Iterable<[number, number]>) => {
+  const x = [...a];
+  const y = [...b];
+  return x.length === y.length && x.every(([id, qty], i) => y[i]?.[0] === id && y[i]?.[1] === qty);
+};
+
+/**
+ * The order basket of the current login: its lines (product id → quantity), its note and the placing of an
+ * order. Lines, note, the next submission's key and a submission whose answer was lost are kept in the
+ * preferences under the login, so a reload or a killed app finds them again and a retry reuses the key.
+ */
 export class BasketStore extends Store {
   /** Replaced, never changed in place, so that a selector sees every change. */
   lines: ReadonlyMap<number, number> = new Map();
+  /** The note to the order, as typed. */
+  note = '';
   /** An order is being placed; one at a time, whichever basket page asked. */
   placingOrder = false;
   /** Orders placed in this run, so that the orders tab knows to reload. */
   ordersPlaced = 0;
+  /** A lost answer's outcome that the user has not been told yet. */
+  outcome: AttemptOutcome | null = null;
 
   private placing: Promise<JsonMap> | null = null;
   // The key of the basket's next submission: kept while lines and note stay the same, so a retry reuses it.
-  private orderKey: { key: string; note: string } | null = null;
+  private orderKey: string | null = null;
+  // A submission that may have been stored: it is looked up before anything else is sent.
+  private attempt: OrderAttempt | null = null;
+  private settling: Promise<void> | null = null;
+  // The login whose basket this is; nothing is stored without one.
+  private owner: string | null = null;
+  private saving: Promise<void> = Promise.resolve();
+  // Orders this run was told of: a look-up never takes one of them for a lost answer.
+  private readonly known = new Set<string>();
 
   constructor(private readonly deps: BasketDeps) {
     super();
+  }
+
+  /** Whether a lost answer is still to be looked up. */
+  get hasAttempt(): boolean {
+    return this.attempt !== null;
   }
 
   add(id: number, qty: number): void {
@@ -41,21 +82,28 @@ export class BasketStore extends Store {
     });
   }
 
+  /** A note that differs once trimmed (as it is sent) makes the next submission a new one. */
+  setNote(note: string): void {
+    if (note === this.note) return;
+    if (note.trim() !== this.note.trim()) this.orderKey = null;
+    this.note = note;
+    this.emit();
+    this.save();
+  }
+
   /** A change of the basket makes the next submission a new one; a "change" that leaves it as it was does not. */
   private change(edit: (lines: Map<number, number>) => void): void {
-    const before = [...this.lines];
     const lines = new Map(this.lines);
     edit(lines);
-    const after = [...lines];
-    if (after.length !== before.length || after.some(([id, qty], i) => before[i]?.[0] !== id || before[i]?.[1] !== qty)) {
-      this.orderKey = null;
-    }
+    if (sameLines(lines, this.lines)) return;
+    this.orderKey = null;
     this.setLines(lines);
   }
 
   private setLines(lines: ReadonlyMap<number, number>): void {
     this.lines = lines;
     this.emit();
+    this.save();
   }
 
   /** The number of packs in the basket. */
@@ -65,44 +113,212 @@ export class BasketStore extends Store {
     return n;
   }
 
-  /** A new login, logout or end of a login: its basket and any order it was placing are let go. */
-  reset(): void {
-    this.orderKey = null;
-    this.placing = null;
-    this.placingOrder = false;
-    this.setLines(new Map());
+  private record(): BasketRecord | null {
+    if (this.owner === null) return null;
+    return { login: this.owner, lines: [...this.lines], note: this.note, key: this.orderKey };
   }
 
-  /** The key for a submission of the basket as it is with this note: a new one after any change. */
-  private orderKeyFor(note: string): string {
-    if (this.orderKey === null || this.orderKey.note !== note) {
-      const hex = Array.from(this.deps.randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
-      this.orderKey = { key: hex, note };
+  /** Runs a write of the preferences after those asked for before it, so the last one stands. */
+  private write(what: string, op: (prefs: KeyValueStore) => Promise<void>): void {
+    this.saving = this.saving.then(async () => {
+      const prefs = this.deps.prefs();
+      try {
+        if (prefs) await op(prefs);
+      } catch (e) {
+        this.deps.log(`${what} not stored: ${failureText(e)}`);
+      }
+    });
+  }
+
+  /** Writes the basket as it is now. */
+  private save(): void {
+    const record = this.record();
+    if (record === null) return;
+    const value = JSON.stringify(record);
+    this.write('Basket', (prefs) => prefs.setItem(PrefKeys.basket, value));
+  }
+
+  /** Writes or deletes the login's attempt as it is now. */
+  private saveAttempt(): void {
+    if (this.owner === null) return;
+    const key = orderAttemptKey(this.owner);
+    const attempt = this.attempt;
+    this.write('Order attempt', (prefs) => (attempt ? prefs.setItem(key, JSON.stringify(attempt)) : prefs.removeItem(key)));
+  }
+
+  /** Resolves when every write asked for so far has ended. */
+  flushed(): Promise<void> {
+    return this.saving;
+  }
+
+  /**
+   * Takes the stored basket of `login` (known and confirmed): lines, note, key and a lost answer's attempt.
+   * Another login's stored basket is deleted unread; lines put in meanwhile are kept over the stored ones.
+   */
+  async restore(login: string): Promise<void> {
+    const generation = this.deps.generation();
+    this.owner = login;
+    let stored: string | null = null;
+    let attempt: string | null = null;
+    try {
+      const prefs = this.deps.prefs();
+      if (prefs) [stored, attempt] = await Promise.all([prefs.getItem(PrefKeys.basket), prefs.getItem(orderAttemptKey(login))]);
+    } catch (e) {
+      this.deps.log(`Stored basket not read: ${failureText(e)}`);
     }
-    return this.orderKey.key;
+    if (this.deps.generation() !== generation || this.owner !== login) return;
+    const record = readBasketRecord(stored, login);
+    if (record !== null && this.lines.size === 0 && this.note === '') {
+      this.lines = new Map(record.lines);
+      this.note = record.note;
+      this.orderKey = record.key;
+    }
+    this.attempt ??= readAttempt(attempt);
+    this.emit();
+    // Written back at once: another login's basket is gone from the store, this one's is as held.
+    this.save();
+  }
+
+  /**
+   * A new login, logout or end of a login: its basket and any order it was placing are let go. `forget`
+   * deletes the stored one too (this phone's login ended); a lost answer not yet looked up stays stored under
+   * its own login, so that it is resolved at that login's next start.
+   */
+  reset(forget: boolean): void {
+    if (forget && this.owner !== null) this.write('Basket deletion', (prefs) => prefs.removeItem(PrefKeys.basket));
+    this.owner = null;
+    this.orderKey = null;
+    this.attempt = null;
+    this.outcome = null;
+    this.placing = null;
+    this.settling = null;
+    this.placingOrder = false;
+    this.note = '';
+    this.lines = new Map();
+    this.emit();
+  }
+
+  /** The outcome has been shown. */
+  takeOutcome(): void {
+    if (this.outcome === null) return;
+    this.outcome = null;
+    this.emit();
+  }
+
+  /** The key for a submission of the basket as it is: a new one after any change. */
+  private currentKey(): string {
+    if (this.orderKey === null) {
+      this.orderKey = Array.from(this.deps.randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+      this.save();
+    }
+    return this.orderKey;
+  }
+
+  /**
+   * Looks a lost answer up in the client's order list and tells what became of it: placed (the basket, if it is
+   * still that order, empties) or not placed (the basket stays). A failed look-up keeps the attempt for the
+   * next time the server can be reached, and raises. Calls made while one runs join it.
+   */
+  settleAttempt(): Promise<void> {
+    if (this.attempt === null) return Promise.resolve();
+    this.settling ??= (async () => {
+      const attempt = this.attempt;
+      const generation = this.deps.generation();
+      try {
+        const orders = await this.deps.guarded(() => fetchOrders(this.deps.api));
+        if (this.attempt !== attempt || attempt === null || this.deps.generation() !== generation) return;
+        const placed =
+          orders.filter((o) => !this.known.has(text(o.number)) && isAttemptOrder(o, attempt, this.deps.productById)).at(-1) ?? null;
+        this.attempt = null;
+        if (placed !== null) {
+          this.outcome = { kind: 'placed', number: text(placed.number), order: placed };
+          this.known.add(text(placed.number));
+          this.ordersPlaced++;
+          if (this.orderKey === attempt.key || (sameLines(this.lines, attempt.items.map((i) => [i.productId, i.qty])) && this.note.trim() === attempt.note)) {
+            this.orderKey = null;
+            this.note = '';
+            this.lines = new Map();
+          }
+        } else {
+          this.outcome = { kind: 'notPlaced' };
+        }
+        this.emit();
+        this.save();
+        this.saveAttempt();
+      } finally {
+        this.settling = null;
+      }
+    })();
+    return this.settling;
+  }
+
+  /** `settleAttempt` for the background: a failure only waits for the next chance. */
+  settleLater(): void {
+    if (this.attempt === null) return;
+    this.settleAttempt().catch((e: unknown) => this.deps.log(`A lost order answer could not be looked up now: ${failureText(e)}`));
   }
 
   /**
    * Sends the basket as one order; only a created order empties it. One order is placed at a time: a call
    * while one runs gets that one's result. Every submission carries an idempotency key that stays the same
-   * while the basket and the note do, so a retry after a lost answer cannot place the order twice.
+   * while the basket and the note do. A submission whose answer was lost is looked up first: found, it is the
+   * answer; not found, this one goes out. `note`, when given, becomes the basket's note first.
    */
-  placeOrder(note: string): Promise<JsonMap> {
+  placeOrder(note?: string): Promise<JsonMap> {
     if (this.placing) return this.placing;
-    const items = [...this.lines].map(([productId, qty]) => ({ productId, qty }));
-    const key = this.orderKeyFor(note);
+    if (note !== undefined) this.setNote(note);
     const generation = this.deps.generation();
     const { api } = this.deps;
     const placing = (async () => {
-      const answer = await this.deps.guarded(() => api.post('/orders', { items, note }, { headers: { 'Idempotency-Key': key } }));
-      const order = object(answer, 'order');
-      // A login that ended meanwhile took its basket with it; the next one's is not emptied.
-      if (this.deps.generation() === generation) {
-        this.orderKey = null;
-        this.ordersPlaced++;
-        this.setLines(new Map());
+      if (this.attempt !== null) {
+        await this.settleAttempt();
+        if (this.deps.generation() !== generation) throw new Error('The login changed.');
+        const outcome = this.outcome;
+        if (outcome?.kind === 'placed' && this.lines.size === 0) {
+          this.outcome = null;
+          return outcome.order;
+        }
+        // Not placed: this tap sends it now, which is the news.
+        if (outcome?.kind === 'notPlaced') this.outcome = null;
       }
-      return order;
+      const items = [...this.lines].map(([productId, qty]) => ({ productId, qty }));
+      const sent = this.note.trim();
+      const key = this.currentKey();
+      const at = (this.deps.now ?? Date.now)();
+      const owner = this.owner;
+      try {
+        const answer = await this.deps.guarded(() => api.post('/orders', { items, note: sent }, { headers: { 'Idempotency-Key': key } }));
+        const order = object(answer, 'order');
+        this.known.add(text(order.number));
+        // A login that ended meanwhile took its basket with it; the next one's is not emptied.
+        if (this.deps.generation() === generation) {
+          if (this.attempt !== null) {
+            this.attempt = null;
+            this.saveAttempt();
+          }
+          this.ordersPlaced++;
+          if (this.orderKey === key) {
+            this.orderKey = null;
+            this.note = '';
+            this.lines = new Map();
+          }
+          this.emit();
+          this.save();
+        }
+        return order;
+      } catch (e) {
+        if (mayHaveReachedServer(e)) {
+          const attempt: OrderAttempt = { key, items, note: sent, at };
+          if (this.deps.generation() === generation) {
+            this.attempt = attempt;
+            this.saveAttempt();
+          } else if (owner !== null) {
+            // The login ended meanwhile: the attempt waits for its next start.
+            this.write('Order attempt', (prefs) => prefs.setItem(orderAttemptKey(owner), JSON.stringify(attempt)));
+          }
+        }
+        throw e;
+      }
     })();
     this.placing = placing;
     this.placingOrder = true;

@@ -84,6 +84,10 @@ export class LanguageStore extends Store {
     await this.loadTexts(code);
     if (choice !== this.choice) return;
     this.show(code);
+    // The texts are here: the sheet that waits for them closes now, not after the choice is stored (a
+    // preferences store busy with a large catalogue write may take seconds).
+    this.loading = null;
+    this.emit();
     try {
       const prefs = this.deps.prefs();
       if (prefs && (await within(this.deps.waits.store, prefs.setItem(PrefKeys.language, code))) === TIMED_OUT) {
@@ -92,8 +96,5 @@ export class LanguageStore extends Store {
     } catch (e) {
       this.deps.log(`Language not stored: ${failureText(e)}`);
     }
-    if (choice !== this.choice) return;
-    this.loading = null;
-    this.emit();
   }
 }

@@ -8,8 +8,11 @@ import { Store, type Log } from './store';
 
 /** What the rest of the app does when the login changes; the composition root states it. */
 export interface SessionHooks {
-  /** A new login, logout or end of a login: what belonged to the old one is let go. */
-  newSession(): void;
+  /**
+   * A new login, logout or end of a login: what belonged to the old one is let go; with `forget`, also what
+   * the device keeps of it (the ended login was the stored one).
+   */
+  newSession(forget: boolean): void;
   /** A login was made on this phone. */
   loggedIn(): void;
   /** A stored login was confirmed by the server. */
@@ -20,7 +23,12 @@ export interface SessionHooks {
   beforeLogout(): Promise<void>;
   /** The logout has ended the login on this phone. */
   loggedOut(): void;
+  /** The stored login changed here (made, renewed or ended): other tabs of the web app are told. */
+  storedLoginChanged(change: LoginChange): void;
 }
+
+/** What one tab tells the others about the stored login; the token itself stays in the secure store. */
+export type LoginChange = { kind: 'login' | 'renewed'; user: JsonMap } | { kind: 'ended' };
 
 export interface SessionDeps {
   api: Api;
@@ -64,9 +72,9 @@ export class SessionStore extends Store {
     return this.user?.role === 'client';
   }
 
-  private newSession(): void {
+  private newSession(forget: boolean): void {
     this.generation++;
-    this.hooks.newSession();
+    this.hooks.newSession(forget);
   }
 
   async login(username: string, password: string): Promise<void> {
@@ -89,13 +97,14 @@ export class SessionStore extends Store {
     // From here the new login replaces whatever was held, also when the rest fails (token only).
     this.api.token = token;
     this.user = null;
-    this.newSession();
+    this.newSession(false);
     try {
       await this.deps.storage.setItem(SecureKeys.token, token);
       this.user = object(answer.user, 'login user');
     } finally {
       this.emit();
     }
+    this.hooks.storedLoginChanged({ kind: 'login', user: this.user });
     this.hooks.loggedIn();
   }
 
@@ -126,16 +135,64 @@ export class SessionStore extends Store {
     this.hooks.loggedOut();
   }
 
-  /** Ends the login on this phone: no token, no user, nothing of it kept. */
+  /**
+   * Ends the login on this phone: no token, no user, nothing of it kept. The stored token is deleted only while
+   * it is still the one this tab held: another tab of the web app may have stored a newer login meanwhile.
+   */
   async clear(): Promise<void> {
+    const held = this.api.token;
     this.api.token = null;
     this.user = null;
-    this.newSession();
+    this.generation++;
+    let ours = true;
     try {
-      await this.deps.storage.deleteItem(SecureKeys.token);
+      const stored = await within(this.deps.storeWait, this.deps.storage.getItem(SecureKeys.token));
+      if (stored === TIMED_OUT) throw new Error('the secure store did not answer in time');
+      ours = stored === null || stored === held;
+      if (stored !== null && ours) await this.deps.storage.deleteItem(SecureKeys.token);
     } catch (e) {
       this.deps.log(`Stored token not deleted: ${failureText(e)}`);
     }
+    // A login made meanwhile (here or in another tab) is not this one's to empty.
+    if (this.api.token === null) this.newSession(ours);
+    if (ours && held !== null) this.hooks.storedLoginChanged({ kind: 'ended' });
+  }
+
+  /**
+   * Another tab changed the stored login: this one follows at once, without a call. An ended login ends here
+   * (the other tab has deleted what was stored); a new or renewed token is taken with the user it belongs to.
+   */
+  async followStored(change: LoginChange): Promise<void> {
+    const held = this.api.token;
+    let stored: string | null;
+    try {
+      const read = await within(this.deps.storeWait, this.deps.storage.getItem(SecureKeys.token));
+      if (read === TIMED_OUT) return;
+      stored = read;
+    } catch (e) {
+      this.deps.log(`Stored token not read: ${failureText(e)}`);
+      return;
+    }
+    if (this.api.token !== held || stored === held) return;
+    this.authTicket++;
+    if (stored === null || change.kind === 'ended') {
+      if (held === null) return;
+      this.api.token = null;
+      this.user = null;
+      this.newSession(false);
+    } else {
+      const sameUser = this.user !== null && this.user.login === change.user.login;
+      this.api.token = stored;
+      if (sameUser) {
+        this.user = change.user;
+      } else {
+        this.newSession(false);
+        this.user = change.user;
+        this.generation++;
+        this.hooks.confirmed();
+      }
+    }
+    this.emit();
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
@@ -153,6 +210,7 @@ export class SessionStore extends Store {
     }
     this.api.token = token;
     await this.deps.storage.setItem(SecureKeys.token, token);
+    if (this.user !== null) this.hooks.storedLoginChanged({ kind: 'renewed', user: this.user });
     this.hooks.renewed();
   }
 

@@ -33,15 +33,18 @@ const isKey = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{3
 const isQty = (v: unknown): v is number => isInteger(v) && v >= 1 && v <= MAX_QTY;
 const isNote = (v: unknown): v is string => typeof v === 'string' && [...v].length <= MAX_NOTE;
 
-/** A stored attempt, or null when there is none or it cannot be read. */
-export function readAttempt(stored: string | null): OrderAttempt | null {
+function parsed(stored: string | null): unknown {
   if (stored === null) return null;
-  let v: unknown;
   try {
-    v = JSON.parse(stored);
+    return JSON.parse(stored);
   } catch {
     return null;
   }
+}
+
+/** A stored attempt, or null when there is none or it cannot be read. */
+export function readAttempt(stored: string | null): OrderAttempt | null {
+  const v = parsed(stored);
   if (!isObject(v) || !isKey(v.key) || !isNote(v.note) || typeof v.at !== 'number' || !Array.isArray(v.items)) return null;
   const items = v.items.filter(isObject).map((i) => ({ productId: i.productId, qty: i.qty }));
   if (items.length === 0 || items.length !== v.items.length) return null;
@@ -51,13 +54,7 @@ export function readAttempt(stored: string | null): OrderAttempt | null {
 
 /** The stored basket of `login`, or null when there is none, it is another login's or it cannot be read. */
 export function readBasketRecord(stored: string | null, login: string): BasketRecord | null {
-  if (stored === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(stored);
-  } catch {
-    return null;
-  }
+  const value = parsed(stored);
   if (!isObject(value) || value.login !== login || !Array.isArray(value.lines)) return null;
   const lines = value.lines.filter(
     (l): l is [number, number] => Array.isArray(l) && l.length === 2 && isInteger(l[0]) && isQty(l[1]),

@@ -1,0 +1,71 @@
+// Under the Android preset: a process killed in the background loses memory only. The next process, made
+// on the same device stores (AsyncStorage and the app's files), gets the basket, its note and its key back.
+import { Directory, File, Paths } from 'expo-file-system';
+import { Platform } from 'react-native';
+
+import { App } from './app';
+import { makeFilePrefs, type WriteText } from '../platform/prefs';
+import { failure } from '../testing/failure';
+import { fakePush, memorySecureStore, testRandomBytes } from '../testing/fakes';
+import { catalog, product, scriptedServer } from '../testing/scriptedServer';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// jest-expo's legacy write is a no-op; the same write goes to expo-file-system's in-memory files.
+const writeText: WriteText = async (uri, text) => {
+  const file = new File(uri);
+  file.create({ overwrite: true });
+  file.write(text);
+};
+
+test('after the process is killed, the next start has the basket, its note and its key', async () => {
+  expect(Platform.OS).toBe('android');
+  const server = await scriptedServer({
+    'GET /config': [200, {}],
+    'GET /version': [200, { version: 'v1' }],
+    'GET /catalog': [200, catalog('v1', [product({ id: 1 }), product({ id: 2 })])],
+    'POST /auth/login': [200, { token: 'tok-a', user: { login: 'apex01', name: 'Apex', role: 'client' } }],
+    'GET /me': [200, { login: 'apex01', name: 'Apex', role: 'client' }],
+    'GET /orders': [200, { orders: [] }],
+    'POST /orders': [503, { message: 'Busy.' }],
+  });
+  try {
+    const dir = new Directory(Paths.document, 'prefs-killed');
+    const secure = memorySecureStore();
+    const start = async () => {
+      const app = new App(true, {
+        api: server.api(),
+        storage: secure,
+        openPrefs: async () => makeFilePrefs(dir, writeText),
+        push: fakePush().service,
+        deviceLanguage: () => null,
+        randomBytes: testRandomBytes,
+        log: () => undefined,
+      });
+      await app.init();
+      return app;
+    };
+    const first = await start();
+    await first.session.login('apex01', 'pw');
+    first.basket.add(2, 6);
+    first.basket.setNote('Ring twice');
+    await failure(first.basket.placeOrder());
+    await first.basket.flushed();
+
+    // The process dies: nothing of `first` is used again.
+    const next = await start();
+    const end = Date.now() + 3000;
+    while (next.basket.lines.size === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    expect([...next.basket.lines]).toEqual([[2, 6]]);
+    expect(next.basket.note).toBe('Ring twice');
+    await failure(next.basket.placeOrder());
+    const keys = server.seen.filter((s) => s.method === 'POST' && s.url.endsWith('/orders')).map((s) => s.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  } finally {
+    await server.close();
+  }
+});

@@ -1,12 +1,13 @@
 // Under the Android preset: a process killed in the background loses memory only. The next process, made
 // on the same device stores (AsyncStorage and the app's files), gets the basket, its note and its key back.
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import { App } from './app';
-import { makeFilePrefs, type WriteText } from '../platform/prefs';
+import { makeFilePrefs } from '../platform/prefs';
 import { failure } from '../testing/failure';
 import { fakePush, memorySecureStore, testRandomBytes } from '../testing/fakes';
+import { memoryWriteText } from '../testing/phoneFiles';
 import { catalog, product, scriptedServer } from '../testing/scriptedServer';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -14,12 +15,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// jest-expo's legacy write is a no-op; the same write goes to expo-file-system's in-memory files.
-const writeText: WriteText = async (uri, text) => {
-  const file = new File(uri);
-  file.create({ overwrite: true });
-  file.write(text);
-};
+const writeText = memoryWriteText;
 
 test('after the process is killed, the next start has the basket, its note and its key', async () => {
   expect(Platform.OS).toBe('android');

@@ -1,20 +1,15 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { bigCatalog } from '../../testing/bigCatalog';
-import { makeFilePrefs as makePrefs, type WriteText } from '../prefs';
+import { memoryWriteText } from '../../testing/phoneFiles';
+import { makeFilePrefs as makePrefs } from '../prefs';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The app writes the big files with the legacy module's asynchronous write, which jest-expo replaces with a
-// no-op; here the same write goes to expo-file-system's in-memory files.
-const writeText: WriteText = async (uri, text) => {
-  const file = new File(uri);
-  file.create({ overwrite: true });
-  file.write(text);
-};
+const writeText = memoryWriteText;
 
 describe('preferences on the phone', () => {
   const dir = () => new Directory(Paths.document, `prefs-${Math.random().toString(36).slice(2)}`);

@@ -107,3 +107,23 @@ test('a refused table falls back to English and clears the sign', async () => {
   expect(state.language.loading).toBeNull();
   expect(tr('search')).toBe('Search products');
 });
+
+test('Tamil, then Bengali: each sign clears when its texts arrive, while a busy preferences store still writes', async () => {
+  const prefs = memoryPrefs();
+  const { state } = await setup(prefs);
+  await state.init();
+  // The preferences store is busy (a large catalogue write): language writes wait until the test lets them go.
+  const held: (() => void)[] = [];
+  const write = prefs.setItem;
+  prefs.setItem = (key, value) => new Promise((resolve) => held.push(() => void write(key, value).then(resolve)));
+  for (const code of ['ta', 'bn']) {
+    const choice = state.language.setLanguage(code);
+    expect(state.language.loading).toBe(code);
+    mockPending.get(code)!('deliver');
+    await until(() => state.language.loading === null);
+    expect(state.language.code).toBe(code);
+    held.splice(0).forEach((go) => go());
+    await choice;
+  }
+  expect(prefs.data.get('lang')).toBe('bn');
+});

@@ -6,9 +6,11 @@
 import { benchApply } from './applyCatalog';
 import { benchBasket } from './basket';
 import { benchDownload } from './download';
+import { benchDurability } from './durability';
 import { formatOutcome, missed, smoke, type Outcome } from './harness';
 import { benchHeap } from './heap';
 import { benchInteraction } from './interaction';
+import { benchLoginFlood } from './loginFlood';
 import { benchRenders } from './renders';
 import { benchSearch } from './search';
 import { catalogBytes, startStandIn, type StandIn } from './standin';
@@ -42,6 +44,8 @@ const BENCHES: [string, (c: Context) => Promise<Outcome[]>][] = [
   ['renders', async (c) => benchRenders(await c.web())],
   ['transfer', async (c) => benchTransfer((await c.web()).browser, (await c.web()).exports.app, CATALOG_SIZE)],
   ['download', async () => [await benchDownload()]],
+  ['loginFlood', async () => [await benchLoginFlood()]],
+  ['durability', async () => [await benchDurability()]],
 ];
 
 async function main() {

@@ -30,6 +30,12 @@ export interface Settings {
   sessionMaxDays: number;
   /** MERIVO_ORDER_LIMIT: orders one client may place in any minute. */
   orderLimit: number;
+  /**
+   * MERIVO_STRICT: answer as the plain described contract only, with every extra off (order items
+   * without productId, no ETag, Idempotency-Key ignored, no device unregistration or alert stream,
+   * any password of 8 characters or more), to try the app against a server that offers nothing more.
+   */
+  strict: boolean;
 }
 
 export const DEFAULT_SEED = path.join(__dirname, 'content', 'seed', 'demo.json');
@@ -54,6 +60,7 @@ export function defaultSettings(): Settings {
     sessionIdleDays: DEFAULT_SESSION_IDLE_DAYS,
     sessionMaxDays: DEFAULT_SESSION_MAX_DAYS,
     orderLimit: DEFAULT_ORDER_LIMIT,
+    strict: false,
   };
 }
 
@@ -97,6 +104,8 @@ export function readSettings(env: Env): Settings {
   if (max !== undefined) s.sessionMaxDays = intSetting('MERIVO_SESSION_MAX_DAYS', max);
   const orders = get('MERIVO_ORDER_LIMIT');
   if (orders !== undefined) s.orderLimit = intSetting('MERIVO_ORDER_LIMIT', orders);
+  const strict = get('MERIVO_STRICT');
+  if (strict !== undefined) s.strict = flagSetting('MERIVO_STRICT', strict);
   return validateSettings(s);
 }
 
@@ -112,6 +121,12 @@ export function completeSettings(partial: Partial<Settings>): Settings {
 function intSetting(name: string, value: string): number {
   if (!/^\d+$/.test(value)) throw new SettingsError(`${name} must be a whole number, not "${value}".`);
   return Number(value);
+}
+
+function flagSetting(name: string, value: string): boolean {
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${value}".`);
 }
 
 function validateSettings(s: Settings): Settings {

@@ -132,6 +132,7 @@ describe('settings from the environment', () => {
       MERIVO_SESSION_IDLE_DAYS: '7',
       MERIVO_SESSION_MAX_DAYS: '28',
       MERIVO_ORDER_LIMIT: '3',
+      MERIVO_STRICT: '1',
     });
     expect(s).toEqual({
       port: 0,
@@ -147,6 +148,7 @@ describe('settings from the environment', () => {
       sessionIdleDays: 7,
       sessionMaxDays: 28,
       orderLimit: 3,
+      strict: true,
     });
   });
 

@@ -6,7 +6,7 @@ import { HttpError } from '../http/http';
 import type { Route } from '../http/router';
 import type { Services } from '../services';
 import { KEY_SHAPE, requestHash } from '../stores/orderKeys';
-import type { OrderLine } from '../stores/orders';
+import type { OrderLine, OrderRecord } from '../stores/orders';
 
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
@@ -57,6 +57,18 @@ function announce(services: Services, order: { id: number; number: string; clien
   services.alertQueue.queue({ orderId: order.id, number: order.number, clientName: order.client.name }, services.devices.adminDevices());
 }
 
+/** An order as the plain contract describes it: its lines carry name, pack and quantity only. */
+type PlainOrder = Omit<OrderRecord, 'items'> & { items: Omit<OrderLine, 'productId'>[] };
+
+function plainOrder(order: OrderRecord): PlainOrder {
+  return { ...order, items: order.items.map(({ name, pack, qty }) => ({ name, pack, qty })) };
+}
+
+/** The order as this server answers it: without product ids when strict. */
+function shown(services: Services, order: OrderRecord): OrderRecord | PlainOrder {
+  return services.settings.strict ? plainOrder(order) : order;
+}
+
 const NO_SUCH_ORDER = 'No such order.';
 
 /** The Idempotency-Key of a request, null without one; a malformed one is refused. */
@@ -86,7 +98,8 @@ export const orderRoutes: Route[] = [
     access: 'client',
     async handle({ req, caller, body, services }) {
       const { user } = caller!;
-      const key = idempotencyKey(req.headers);
+      // The plain contract knows no idempotency keys: a strict server places every request it gets.
+      const key = services.settings.strict ? null : idempotencyKey(req.headers);
       const { lines, note } = readOrder(await body(), services.content.products);
       const hash = requestHash(lines, note);
       // Looking the key up and placing the order in one synchronous transaction: two requests with
@@ -119,21 +132,24 @@ export const orderRoutes: Route[] = [
         services.log.info(`order ${order.number} placed by ${user.login} (${lines.length} line(s))`);
         announce(services, order);
       }
-      return { status: 201, body: order };
+      return { status: 201, body: shown(services, order) };
     },
   },
   {
     method: 'GET',
     path: '/orders',
     access: 'client',
-    handle: ({ caller, services }) => ({ body: { orders: services.orders.listOf(caller!.user.id) } }),
+    handle: ({ caller, services }) => ({ body: { orders: services.orders.listOf(caller!.user.id).map((o) => shown(services, o)) } }),
   },
   {
     method: 'GET',
     path: '/admin/orders',
     access: 'admin',
     // Every client's notes in one answer, beside notes any client can write: never compressed.
-    handle: ({ query, services }) => ({ body: { orders: services.orders.listAll(statusFilter(query)) }, compress: false }),
+    handle: ({ query, services }) => ({
+      body: { orders: services.orders.listAll(statusFilter(query)).map((o) => shown(services, o)) },
+      compress: false,
+    }),
   },
   {
     method: 'POST',
@@ -147,7 +163,7 @@ export const orderRoutes: Route[] = [
       const order = services.orders.setStatus(orderId(params), status);
       if (!order) throw new HttpError(404, NO_SUCH_ORDER);
       services.log.info(`order ${order.number} is now ${status} (by ${caller!.user.login})`);
-      return { body: order };
+      return { body: shown(services, order) };
     },
   },
   {

@@ -30,6 +30,8 @@ export interface Settings {
   sessionMaxDays: number;
   /** MERIVO_ORDER_LIMIT: orders one client may place in any minute. */
   orderLimit: number;
+  /** MERIVO_ORDER_DAY_LIMIT: orders one client may place in any 24 hours. */
+  orderDayLimit: number;
   /**
    * MERIVO_STRICT: answer as the plain described contract only, with every extra off (order items
    * without productId, no ETag, Idempotency-Key ignored, no device unregistration or alert stream,
@@ -44,6 +46,7 @@ export const MAX_CATALOG_SIZE = 200_000;
 export const DEFAULT_SESSION_IDLE_DAYS = 30;
 export const DEFAULT_SESSION_MAX_DAYS = 90;
 export const DEFAULT_ORDER_LIMIT = 10;
+export const DEFAULT_ORDER_DAY_LIMIT = 200;
 
 export function defaultSettings(): Settings {
   return {
@@ -60,6 +63,7 @@ export function defaultSettings(): Settings {
     sessionIdleDays: DEFAULT_SESSION_IDLE_DAYS,
     sessionMaxDays: DEFAULT_SESSION_MAX_DAYS,
     orderLimit: DEFAULT_ORDER_LIMIT,
+    orderDayLimit: DEFAULT_ORDER_DAY_LIMIT,
     strict: false,
   };
 }
@@ -104,6 +108,8 @@ export function readSettings(env: Env): Settings {
   if (max !== undefined) s.sessionMaxDays = intSetting('MERIVO_SESSION_MAX_DAYS', max);
   const orders = get('MERIVO_ORDER_LIMIT');
   if (orders !== undefined) s.orderLimit = intSetting('MERIVO_ORDER_LIMIT', orders);
+  const perDay = get('MERIVO_ORDER_DAY_LIMIT');
+  if (perDay !== undefined) s.orderDayLimit = intSetting('MERIVO_ORDER_DAY_LIMIT', perDay);
   const strict = get('MERIVO_STRICT');
   if (strict !== undefined) s.strict = flagSetting('MERIVO_STRICT', strict);
   return validateSettings(s);
@@ -155,6 +161,9 @@ function validateSettings(s: Settings): Settings {
   }
   if (!Number.isInteger(s.orderLimit) || s.orderLimit < 1 || s.orderLimit > 100_000) {
     throw new SettingsError('MERIVO_ORDER_LIMIT must be a whole number of orders per minute from 1 to 100000.');
+  }
+  if (!Number.isInteger(s.orderDayLimit) || s.orderDayLimit < 1 || s.orderDayLimit > 1_000_000) {
+    throw new SettingsError('MERIVO_ORDER_DAY_LIMIT must be a whole number of orders per day from 1 to 1000000.');
   }
   if (s.publicUrl !== null) {
     let url: URL;

@@ -133,6 +133,7 @@ describe('settings from the environment', () => {
       MERIVO_SESSION_MAX_DAYS: '28',
       MERIVO_ORDER_LIMIT: '3',
       MERIVO_STRICT: '1',
+      MERIVO_ORDER_DAY_LIMIT: '50',
     });
     expect(s).toEqual({
       port: 0,
@@ -149,6 +150,7 @@ describe('settings from the environment', () => {
       sessionMaxDays: 28,
       orderLimit: 3,
       strict: true,
+      orderDayLimit: 50,
     });
   });
 

@@ -1,5 +1,5 @@
 import { readSettings, SettingsError } from '../settings';
-import { startTestServer, type TestServer } from './testServer';
+import { manualClock, startTestServer, type TestServer } from './testServer';
 
 // The stand-in with every extra off answers as the plain described contract, and nothing more.
 
@@ -108,4 +108,48 @@ test.each([
 
 test('a MERIVO_STRICT that is not a flag stops the start', () => {
   expect(() => readSettings({ MERIVO_STRICT: 'maybe' })).toThrow(SettingsError);
+});
+
+describe('the daily order limit', () => {
+  let t: TestServer;
+  let clock: ReturnType<typeof manualClock>;
+  beforeEach(async () => {
+    clock = manualClock();
+    t = await startTestServer({ orderDayLimit: 3, orderLimit: 100 }, { clock: clock.now });
+  });
+  afterEach(() => t.stop());
+
+  const place = (token: string, key?: string) =>
+    t.api('POST', '/orders', { token, body: ORDER, headers: key === undefined ? {} : { 'Idempotency-Key': key } });
+
+  test('refuses the order past the limit with 429 and a clear message, for that client only, until a day has passed', async () => {
+    const apex = await t.login('apex01');
+    const city = await t.login('citycare');
+    const first = await place(apex, KEY);
+    for (let i = 0; i < 2; i++) {
+      clock.advance(60 * 60 * 1000);
+      expect((await place(apex)).status).toBe(201);
+    }
+    const refused = await place(apex);
+    expect(refused.status).toBe(429);
+    expect(refused.json.message).toMatch(/^You have placed 3 orders in the last 24 hours, the most one client may place in a day\. Please try again in 22 hours/);
+    // The oldest of the three frees its place 22 hours from now.
+    expect(Number(refused.headers.get('retry-after'))).toBe(22 * 60 * 60);
+    // A repeat of an order already placed is its answer, not a new order.
+    const again = await place(apex, KEY);
+    expect([again.status, again.json.id]).toEqual([201, first.json.id]);
+    expect((await place(city)).status).toBe(201);
+    // Survives a restart: counted from the stored orders.
+    await t.restart();
+    const token = await t.login('apex01');
+    expect((await place(token)).status).toBe(429);
+    clock.advance(22 * 60 * 60 * 1000);
+    expect((await place(token)).status).toBe(201);
+  });
+
+  test('MERIVO_ORDER_DAY_LIMIT: 200 by default, a bad value stops the start', () => {
+    expect(readSettings({}).orderDayLimit).toBe(200);
+    expect(readSettings({ MERIVO_ORDER_DAY_LIMIT: '5' }).orderDayLimit).toBe(5);
+    expect(() => readSettings({ MERIVO_ORDER_DAY_LIMIT: '0' })).toThrow(SettingsError);
+  });
 });

@@ -91,6 +91,25 @@ function tooManyOrders(services: Services, login: string, waitMs: number): HttpE
   );
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The refusal past the daily limit, or null. Counted from the stored orders, so a restart forgets nothing. */
+function overDailyLimit(services: Services, user: { id: number; login: string }): HttpError | null {
+  const limit = services.settings.orderDayLimit;
+  const now = services.clock();
+  const { count, oldest } = services.orders.placedSince(user.id, new Date(now - DAY_MS).toISOString());
+  if (count < limit) return null;
+  const freeAt = oldest === null ? now + DAY_MS : Date.parse(oldest) + DAY_MS;
+  const seconds = Math.max(1, Math.ceil((freeAt - now) / 1000));
+  const hours = Math.ceil(seconds / 3600);
+  services.log.warn(`orders of ${user.login} refused: ${count} placed in the last 24 hours`);
+  return new HttpError(
+    429,
+    `You have placed ${limit} orders in the last 24 hours, the most one client may place in a day. Please try again in ${hours} hour${hours === 1 ? '' : 's'}, or call Merivo for an urgent order.`,
+    { 'Retry-After': String(seconds) },
+  );
+}
+
 export const orderRoutes: Route[] = [
   {
     method: 'POST',
@@ -120,7 +139,9 @@ export const orderRoutes: Route[] = [
         }
         const wait = services.orderRate.retryAfter(user.id);
         if (wait > 0) throw tooManyOrders(services, user.login, wait);
-        const order = services.orders.place(user.id, lines, note);
+        const daily = overDailyLimit(services, user);
+        if (daily) throw daily;
+        const order = services.orders.place(user.id, lines, note, 'placed', new Date(services.clock()));
         if (key !== null) services.orderKeys.remember(user.id, key, hash, order.id);
         services.orderRate.record(user.id);
         return { order, repeat: false };

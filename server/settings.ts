@@ -36,6 +36,14 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** MERIVO_HASH_SLOTS: password hashes run at once (as many again may wait briefly; more get a 503). */
   hashSlots: number;
+  /** MERIVO_ORDER_DAY_LIMIT: orders one client may place in any 24 hours. */
+  orderDayLimit: number;
+  /**
+   * MERIVO_STRICT: answer as the plain described contract only, with every extra off (order items
+   * without productId, no ETag, Idempotency-Key ignored, no device unregistration or alert stream,
+   * any password of 8 characters or more), to try the app against a server that offers nothing more.
+   */
+  strict: boolean;
 }
 
 export const DEFAULT_SEED = path.join(__dirname, 'content', 'seed', 'demo.json');
@@ -56,6 +64,7 @@ export function defaultHashSlots(env: Record<string, string | undefined> = proce
   const pool = Number(env.UV_THREADPOOL_SIZE ?? '');
   return Number.isInteger(pool) && pool > 0 ? pool : 4;
 }
+export const DEFAULT_ORDER_DAY_LIMIT = 200;
 
 export function defaultSettings(): Settings {
   return {
@@ -75,6 +84,8 @@ export function defaultSettings(): Settings {
     maxConnections: DEFAULT_MAX_CONNECTIONS,
     maxConnectionsPerAddress: DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
     hashSlots: defaultHashSlots(),
+    orderDayLimit: DEFAULT_ORDER_DAY_LIMIT,
+    strict: false,
   };
 }
 
@@ -124,6 +135,10 @@ export function readSettings(env: Env): Settings {
   if (perAddress !== undefined) s.maxConnectionsPerAddress = intSetting('MERIVO_MAX_CONNECTIONS_PER_ADDRESS', perAddress);
   const slots = get('MERIVO_HASH_SLOTS');
   if (slots !== undefined) s.hashSlots = intSetting('MERIVO_HASH_SLOTS', slots);
+  const perDay = get('MERIVO_ORDER_DAY_LIMIT');
+  if (perDay !== undefined) s.orderDayLimit = intSetting('MERIVO_ORDER_DAY_LIMIT', perDay);
+  const strict = get('MERIVO_STRICT');
+  if (strict !== undefined) s.strict = flagSetting('MERIVO_STRICT', strict);
   return validateSettings(s);
 }
 
@@ -139,6 +154,12 @@ export function completeSettings(partial: Partial<Settings>): Settings {
 function intSetting(name: string, value: string): number {
   if (!/^\d+$/.test(value)) throw new SettingsError(`${name} must be a whole number, not "${value}".`);
   return Number(value);
+}
+
+function flagSetting(name: string, value: string): boolean {
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${value}".`);
 }
 
 function validateSettings(s: Settings): Settings {
@@ -176,6 +197,9 @@ function validateSettings(s: Settings): Settings {
   }
   if (!Number.isInteger(s.hashSlots) || s.hashSlots < 1 || s.hashSlots > 1024) {
     throw new SettingsError('MERIVO_HASH_SLOTS must be a whole number from 1 to 1024.');
+  }
+  if (!Number.isInteger(s.orderDayLimit) || s.orderDayLimit < 1 || s.orderDayLimit > 1_000_000) {
+    throw new SettingsError('MERIVO_ORDER_DAY_LIMIT must be a whole number of orders per day from 1 to 1000000.');
   }
   if (s.publicUrl !== null) {
     let url: URL;

@@ -135,6 +135,8 @@ describe('settings from the environment', () => {
       MERIVO_MAX_CONNECTIONS: '50',
       MERIVO_MAX_CONNECTIONS_PER_ADDRESS: '20',
       MERIVO_HASH_SLOTS: '2',
+      MERIVO_STRICT: '1',
+      MERIVO_ORDER_DAY_LIMIT: '50',
     });
     expect(s).toEqual({
       port: 0,
@@ -153,6 +155,8 @@ describe('settings from the environment', () => {
       maxConnections: 50,
       maxConnectionsPerAddress: 20,
       hashSlots: 2,
+      strict: true,
+      orderDayLimit: 50,
     });
   });
 

@@ -2,7 +2,7 @@ import { HttpError, optionalText, requiredText } from '../http/http';
 import type { Route } from '../http/router';
 import { addressKey, slowUserKey, userAddressKey, userKey, type Attempt, type ThrottleKey } from '../http/throttle';
 import { quoted } from '../log';
-import { newPasswordProblem } from '../passwordRules';
+import { lengthProblem, newPasswordProblem } from '../passwordRules';
 import { dummyVerify, hashPassword, MAX_PASSWORD, parseHash, passwordLength, verifyPassword } from '../passwords';
 import type { Services } from '../services';
 import type { UserWithHash } from '../stores/users';
@@ -118,7 +118,7 @@ export const accountRoutes: Route[] = [
       const current = requiredText(b, 'currentPassword');
       const next = requiredText(b, 'newPassword');
       // The new password's own rules first, so the answer to a weak one never depends on the current one.
-      const problem = newPasswordProblem(next, user);
+      const problem = services.settings.strict ? lengthProblem(next) : newPasswordProblem(next, user);
       if (problem !== null) throw new HttpError(400, problem);
       // A stolen token must not become a way to guess the password, so these attempts are throttled too.
       const keys = [userKey(user.login)];
@@ -137,7 +137,7 @@ export const accountRoutes: Route[] = [
         // Not 401: the login itself is still good, and the app ends logins on 401.
         throw new HttpError(400, 'The current password is not right.');
       }
-      if (next.normalize('NFC') === current.normalize('NFC')) {
+      if (!services.settings.strict && next.normalize('NFC') === current.normalize('NFC')) {
         throw new HttpError(400, 'The new password must be different from the current one.');
       }
       const hash = await services.hashing.run(() => hashPassword(next, services.settings.scryptN));

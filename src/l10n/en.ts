@@ -31,6 +31,7 @@ export const en = {
   new_version: 'New version available',
   reload: 'Reload',
   added: 'Added to your order.',
+  added_at_cap: 'You already have the most of this product: {max}',
   my_order: 'My order',
   order_empty: 'Your order is empty. Open a product and tap "Add to order".',
   note_label: 'Note for Merivo (optional)',

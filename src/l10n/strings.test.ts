@@ -9,6 +9,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   order_placed_msg: ['{no}'],
   offline_notice: ['{date}'],
   qty_refused: ['{max}'],
+  added_at_cap: ['{max}'],
   order_again_some: ['{names}', '{n}', '{total}'],
   order_again_none: ['{names}'],
 };

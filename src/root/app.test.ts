@@ -148,6 +148,29 @@ describe('start-up', () => {
     expect(state.api.token).toBe(kept ? 'old-token' : null);
   });
 
+  test('a stale stored token on a server that refuses it everywhere: the start’s sync runs again as a guest once /me ends the login', async () => {
+    const refusing = (ok: unknown): Route => (_body, req) => (req.headers['x-merivo-token'] ? [401, { message: 'Unknown token.' }] : [200, ok]);
+    const { state, secure } = await setup({
+      routes: {
+        'GET /config': refusing(CONFIG),
+        'GET /version': refusing({ version: 'v1' }),
+        'GET /catalog': refusing(catalog('v1')),
+        'GET /me': 'hang',
+      },
+      secure: { token: 'stale-token' },
+    });
+    await state.init();
+    // The start's sync failed on the token while /me was still out.
+    expect(state.catalogue.products).toHaveLength(0);
+    expect(state.catalogue.syncError).not.toBeNull();
+    server.answerHeld(401, { message: 'Unknown token.' });
+    await until(() => state.catalogue.products.length > 0 && !state.catalogue.syncing);
+    expect(state.catalogue.syncError).toBeNull();
+    expect(state.session.user).toBeNull();
+    expect(secure.data.has('token')).toBe(false);
+    expect(server.seen.filter((c) => c.url.endsWith('/catalog')).at(-1)?.headers['x-merivo-token']).toBeUndefined();
+  });
+
   test('a stored token accepted by /me restores the user and sends it on every request', async () => {
     const { state } = await setup({ secure: { token: 'tok-1' } });
     await state.init();
@@ -728,6 +751,25 @@ describe('push registration on the phone', () => {
       expect(lines).toContain('PUSH: could not unregister this phone: POST timed out');
       expect(server.calls()).toContain('POST /auth/logout');
       expect(state.session.user).toBeNull();
+    });
+
+    test.each<[string, (s: Awaited<ReturnType<typeof scriptedServer>>) => void, string]>([
+      ['fails late', (s) => s.answerHeld(500, { message: 'Broken.' }), 'PUSH: could not unregister this phone: Broken.'],
+      ['answers 404 late, as a server without the call', (s) => s.answerHeld(404, { message: 'No route.' }), 'PUSH: could not unregister this phone: No route.'],
+    ])('an unregistration that %s holds the logout up for a moment only; it goes on beside it', async (_case, answer, line) => {
+      const { state, secure, lines } = await setup({ routes: { ...ADMIN_LOGIN, 'POST /devices/unregister': 'hang' } });
+      await state.session.login('admin', 'pw');
+      await until(() => lines.includes(REGISTERED));
+      const started = Date.now();
+      await state.session.logout();
+      // Not a speed figure: the bound the logout promises the user whatever the server does.
+      expect(Date.now() - started).toBeLessThan(2000);
+      const calls = server.calls();
+      expect(calls.indexOf('POST /devices/unregister')).toBeLessThan(calls.indexOf('POST /auth/logout'));
+      expect(state.session.user).toBeNull();
+      expect(secure.data.has('token')).toBe(false);
+      answer(server);
+      await until(() => lines.includes(line));
     });
 
     test('whatever order the permission, the token and the logout come in, no token is sent after the logout began and a sent one is unregistered', async () => {

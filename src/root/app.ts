@@ -91,7 +91,12 @@ export class App extends Store {
         },
         confirmed: () => void this.push.register(),
         renewed: () => void this.push.refresh({ renew: true }),
-        beforeLogout: () => this.push.unregister(),
+        // The unregistration goes first, so that a server which answers it hears it before the logout;
+        // one that hangs or lacks it holds the logout up for a moment at most (it goes on beside it).
+        beforeLogout: async () => void (await within(waits.unregister, this.push.unregister())),
+        // Requests made with the refused token (the start's sync among them) may have failed on it: the
+        // guest's catalogue is fetched again.
+        storedLoginRefused: () => void this.catalogue.sync({ force: true }),
         loggedOut: () => void this.catalogue.sync({ force: true }),
       },
     );

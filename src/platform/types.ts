@@ -1,5 +1,7 @@
 /** The device services the application core needs, each served by an adapter in this folder. */
 
+import type { ScrollViewProps } from 'react-native';
+
 import type { DownloadTarget } from '../api/client';
 
 /** A key-value store of texts (the preferences). */
@@ -71,3 +73,6 @@ export interface AppUpdates {
    */
   start(onUpdate: (reload: () => void) => void): void;
 }
+
+/** A scroll view that keeps the focused field `bottomOffset` dp clear of the on-screen keyboard. */
+export type KeyboardScrollProps = ScrollViewProps & { bottomOffset?: number };

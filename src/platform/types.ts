@@ -40,8 +40,13 @@ export interface PushService {
   onNewToken(listener: (token: string) => void): Subscription;
   /** Messages that arrive while the app is in the foreground. */
   onMessage(listener: () => void): Subscription;
-  /** Notifications the user opened, bringing the app to the foreground. */
-  onNotificationOpened(listener: () => void): Subscription;
+  /** Notifications the user opened while the app ran; `id` tells one alert from another. */
+  onNotificationOpened(listener: (id: string) => void): Subscription;
+  /**
+   * The notification whose tap last opened the app, started it included (its listeners were not there yet),
+   * or null; taken once, so that a later read does not open it again.
+   */
+  takeLastOpened(): Promise<string | null>;
   /**
    * Gives a service that listens to the company's server itself (the web build's alert stream) the API base
    * address and the current login token; services that need neither leave it out.

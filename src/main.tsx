@@ -9,6 +9,7 @@ import { isRightToLeft } from './l10n/direction';
 import { L10n, tr } from './l10n/strings';
 import { animateWithoutNativeDriver } from './platform/animation';
 import { deviceName } from './platform/device';
+import { KeyboardProvider } from './platform/keyboard';
 import { onLifecycle } from './platform/lifecycle';
 import { deviceLanguage } from './platform/locale';
 import { openPrefs } from './platform/prefs';
@@ -117,15 +118,17 @@ export function Root() {
   booting ??= boot();
   return (
     <SafeAreaProvider>
-      <Suspense
-        fallback={
-          <PaperProvider theme={bootTheme}>
-            <_Splash />
-          </PaperProvider>
-        }
-      >
-        <Booted boot={booting} />
-      </Suspense>
+      <KeyboardProvider>
+        <Suspense
+          fallback={
+            <PaperProvider theme={bootTheme}>
+              <_Splash />
+            </PaperProvider>
+          }
+        >
+          <Booted boot={booting} />
+        </Suspense>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }

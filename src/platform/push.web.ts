@@ -241,6 +241,8 @@ export function createWebPush(options: WebPushOptions = {}) {
     onNewToken: () => inert,
     onMessage: subscribe,
     onNotificationOpened: () => inert,
+    // The web app's alerts are toasts in the open page: nothing is tapped to start it.
+    takeLastOpened: async () => null,
   } satisfies PushService;
 }
 

@@ -569,6 +569,73 @@ describe('push alerts', () => {
   });
 });
 
+describe('a tapped order alert', () => {
+  const ADMIN_LOGIN: Record<string, Route> = { 'POST /auth/login': [200, { token: 'tok-admin', user: ADMIN }] };
+
+  test('asks for the orders tab and reloads the orders, once per tap however many times it is reported', async () => {
+    const { state, push } = await setup({ routes: ADMIN_LOGIN });
+    // The tap the listener hears is also the phone's last response.
+    push.phone.lastOpened = 'alert-1';
+    await state.session.login('admin', 'pw');
+    await until(() => state.push.subscriptions.length === 3);
+    push.opened('alert-1');
+    await settle();
+    expect(state.ordersWanted).toBe(true);
+    expect(state.push.ordersRevision).toBe(1);
+
+    state.ordersShown();
+    expect(state.ordersWanted).toBe(false);
+    push.opened('alert-2');
+    expect(state.ordersWanted).toBe(true);
+    expect(state.push.ordersRevision).toBe(2);
+  });
+
+  test('that started the app opens the orders once the stored login is confirmed as an administrator\'s', async () => {
+    const { state, push } = await setup({ secure: { token: 'tok-admin' }, routes: { 'GET /me': [200, ADMIN] } });
+    push.phone.lastOpened = 'alert-7';
+    await state.init();
+    await until(() => state.ordersWanted);
+    expect(state.push.ordersRevision).toBe(1);
+    // Taken: a later login in this run does not open it again.
+    expect(push.phone.lastOpened).toBeNull();
+  });
+
+  test.each([
+    ['a client\'s', { secure: { token: 'tok-1' } }],
+    ['a guest\'s', {}],
+  ])('on %s phone opens nothing', async (_, opts) => {
+    const { state, push } = await setup(opts);
+    push.phone.lastOpened = 'alert-7';
+    await state.init();
+    await until(() => !state.session.checkingLogin);
+    push.opened('alert-8');
+    await settle();
+    expect(state.ordersWanted).toBe(false);
+    expect(state.push.ordersRevision).toBe(0);
+  });
+
+  test('after the administrator logged out, a tap opens nothing', async () => {
+    const { state, push } = await setup({ routes: ADMIN_LOGIN });
+    await state.session.login('admin', 'pw');
+    await until(() => state.push.subscriptions.length === 3);
+    await state.session.logout();
+    push.opened('alert-3');
+    expect(state.ordersWanted).toBe(false);
+  });
+
+  test('a phone that cannot read its last response logs it and the app goes on', async () => {
+    const { state, push, lines } = await setup({ routes: ADMIN_LOGIN });
+    push.service.takeLastOpened = async () => {
+      throw new Error('emitter gone');
+    };
+    await state.session.login('admin', 'pw');
+    await until(() => lines.some((l) => l.startsWith('PUSH: the tapped alert')));
+    expect(lines).toContain('PUSH: the tapped alert could not be read: emitter gone');
+    push.opened('alert-4');
+    expect(state.ordersWanted).toBe(true);
+  });
+});
+
 describe('push registration on the phone', () => {
   const ADMIN_LOGIN: Record<string, Route> = { 'POST /auth/login': [200, { token: 'tok-admin', user: ADMIN }] };
   const REGISTERED = 'PUSH: this phone is registered for order alerts.';

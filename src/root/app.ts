@@ -39,7 +39,8 @@ export interface AppDeps {
  * - a password change registers the phone again under the new session;
  * - the phone asks to be forgotten before a logout is sent, and a logout syncs the catalogue;
  * - a sync that reached the server confirms a held login and sends the logouts the server missed;
- * - the app's return to the foreground syncs the catalogue and refreshes the push registration.
+ * - the app's return to the foreground syncs the catalogue and refreshes the push registration;
+ * - a tapped order alert opens the administrator's orders (and reloads them), also when the tap started the app.
  */
 export class App extends Store {
   readonly api: Api;
@@ -48,6 +49,8 @@ export class App extends Store {
   prefs: KeyValueStore | null = null;
   /** The device stores have not been read yet: the splash shows. */
   starting = true;
+  /** A tapped order alert asks for the orders tab; the home page shows it and calls `ordersShown`. */
+  ordersWanted = false;
 
   readonly endedLogins: EndedLogins;
   readonly catalogue: CatalogueStore;
@@ -113,6 +116,10 @@ export class App extends Store {
       log,
       isAdmin: () => this.session.isAdmin,
       loggedIn: () => this.session.user !== null && this.api.token !== null,
+      alertOpened: () => {
+        this.ordersWanted = true;
+        this.emit();
+      },
     });
     deps.onLifecycle?.((state) => this.didChangeAppLifecycleState(state));
   }
@@ -137,6 +144,13 @@ export class App extends Store {
     this.starting = false;
     this.emit();
     await this.catalogue.sync({ force: true });
+  }
+
+  /** The home page has shown the orders a tapped alert asked for. */
+  ordersShown(): void {
+    if (!this.ordersWanted) return;
+    this.ordersWanted = false;
+    this.emit();
   }
 
   didChangeAppLifecycleState(state: string): void {

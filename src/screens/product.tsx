@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import { useApp, useCatalogue, useSession, useTexts } from '../root/appContext';
 import type { CatalogueStore } from '../stores/catalogueStore';
 import type { AppTheme } from '../theme';
 import { LabelButton } from '../ui/buttons';
+import { KeyboardScrollView } from '../ui/keyboard';
 import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE, TWO_PANE_MAX_WIDTH, widthClass } from '../ui/layout';
 import { _Pill } from '../ui/pill';
 import { ProductImage } from '../ui/productImage';
@@ -169,7 +170,7 @@ export function ProductDetailScreen({ route }: Props) {
   };
 
   return (
-    <ScrollView
+    <KeyboardScrollView
       style={[styles.fill, { backgroundColor: theme.merivo.pageBackground }]}
       contentContainerStyle={[
         { paddingBottom: 24 + insets.bottom },
@@ -240,7 +241,7 @@ export function ProductDetailScreen({ route }: Props) {
           </Text>
         ) : null}
       </View>
-    </ScrollView>
+    </KeyboardScrollView>
   );
 }
 

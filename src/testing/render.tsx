@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './fakes';
 import { catalog, product, scriptedServer, type Route } from './scriptedServer';
 import type { JsonMap } from '../../common/records';
+import { KeyboardProvider } from '../platform/keyboard';
 import { App } from '../root/app';
 import { AppProvider } from '../root/appContext';
 import { AppFrame, AppPages, HomeShell } from '../screens/homeShell';
@@ -95,11 +96,13 @@ function Providers({ state, home, screen: phone = {} }: { state: App; home: Comp
   const shown = { ...metrics, insets: { ...metrics.insets, ...phone.insets } };
   return (
     <SafeAreaProvider initialMetrics={shown}>
-      <AppProvider value={state}>
-        <AppFrame>
-          <AppPages home={home} />
-        </AppFrame>
-      </AppProvider>
+      <KeyboardProvider>
+        <AppProvider value={state}>
+          <AppFrame>
+            <AppPages home={home} />
+          </AppFrame>
+        </AppProvider>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }

@@ -13,7 +13,7 @@ export interface AuditLanguage {
 export const MIN_TARGET = 48;
 
 interface Found {
-  kind: 'clipped' | 'direction' | 'target';
+  kind: 'clipped' | 'direction' | 'target' | 'field' | 'offscreen';
   what: string;
 }
 
@@ -87,12 +87,50 @@ function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: numb
     if ((getComputedStyle(field).direction === 'rtl') !== rtl) found.push({ kind: 'direction', what: `${describe(field)} placeholder "${field.placeholder}" is ${rtl ? 'ltr' : 'rtl'}` });
   }
 
+  // A field's texts (its label above all) stay inside its outline and keep to the start of the line: the field's
+  // box is the largest ancestor holding this input and no other, no taller than a field with its label.
+  for (const field of Array.from(document.body.querySelectorAll<HTMLElement>('input, textarea'))) {
+    if (!shown(field)) continue;
+    let box: Element = field;
+    for (let up = field.parentElement; up && up !== document.body; up = up.parentElement) {
+      if (up.querySelectorAll('input, textarea').length !== 1 || up.getBoundingClientRect().height > 140) break;
+      box = up;
+    }
+    const frame = box.getBoundingClientRect();
+    const own = field.getBoundingClientRect();
+    // Labels are hidden from assistive technology (the input carries the name), so hidden texts count here.
+    const labels = Array.from(box.querySelectorAll('*')).filter(
+      (el) => Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '') && !el.closest('button, [role="button"]') && shown(el),
+    );
+    for (const el of labels) {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const glyphs = range.getBoundingClientRect();
+      // Helper texts and counters below the field keep to their own side.
+      if (glyphs.width === 0 || glyphs.top >= own.bottom || glyphs.bottom <= own.top - 24) continue;
+      if (glyphs.left < frame.left - 1 || glyphs.right > frame.right + 1) {
+        found.push({ kind: 'field', what: `${describe(el)} at x ${Math.round(glyphs.left)}…${Math.round(glyphs.right)} leaves its field at ${Math.round(frame.left)}…${Math.round(frame.right)}` });
+      } else if (rtl ? frame.right - glyphs.right > glyphs.left - frame.left : glyphs.left - frame.left > frame.right - glyphs.right) {
+        found.push({ kind: 'field', what: `${describe(el)} keeps to the end of its field, not the start` });
+      }
+    }
+  }
+  // Every control can be reached without a sideways scroll the page does not have.
+  const width = document.documentElement.clientWidth;
+
   const pressables = Array.from(document.body.querySelectorAll(
     'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [role="option"]',
   ));
   for (const el of pressables) {
     if (!shown(el) || el.closest('[aria-hidden="true"]')) continue;
     const box = el.getBoundingClientRect();
+    const inScroller = (() => {
+      for (let up = el.parentElement; up; up = up.parentElement) if (/(auto|scroll)/.test(getComputedStyle(up).overflowX)) return true;
+      return false;
+    })();
+    if (!inScroller && (box.right > width + 1 || box.left < -1)) {
+      found.push({ kind: 'offscreen', what: `${describe(el)} at x ${Math.round(box.left)}…${Math.round(box.right)} is outside the window's 0…${width}` });
+    }
     if (box.width < min - 0.5 || box.height < min - 0.5) {
       found.push({ kind: 'target', what: `${describe(el)} is ${Math.round(box.width)}×${Math.round(box.height)}` });
     }

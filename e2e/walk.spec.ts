@@ -83,6 +83,12 @@ async function walk(page: Page, url: string, code: string): Promise<string[]> {
     await check(`${tab} login prompt`, { axe: tab === 'documents' });
   }
 
+  // The form with one field filled and the other focused: both labels raised onto their outlines.
+  const form = pane(page, 'account');
+  await form.getByRole('textbox', { name: t('username'), exact: true }).fill('apex01');
+  await form.getByRole('textbox', { name: t('password'), exact: true }).focus();
+  await check('login form, filled and focused', { axe: false });
+
   await logIn(page, code, 'apex01');
   const account = pane(page, 'account');
   await check('account');
@@ -90,6 +96,9 @@ async function walk(page: Page, url: string, code: string): Promise<string[]> {
   const dialog = page.getByTestId('password-dialog');
   await expect(dialog).toBeVisible();
   await check('password dialog');
+  await dialog.getByRole('textbox', { name: t('current_password'), exact: true }).fill(PASSWORD);
+  await dialog.getByRole('textbox', { name: t('new_password'), exact: true }).focus();
+  await check('password dialog, filled and focused', { axe: false });
   await button(dialog, 'cancel').click();
   await expect(dialog).toHaveCount(0);
   await button(account, 'log_out').click();

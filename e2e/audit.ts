@@ -13,7 +13,7 @@ export interface AuditLanguage {
 export const MIN_TARGET = 48;
 
 interface Found {
-  kind: 'clipped' | 'direction' | 'target' | 'field' | 'offscreen';
+  kind: 'clipped' | 'direction' | 'target' | 'field' | 'offscreen' | 'punctuation';
   what: string;
 }
 
@@ -42,6 +42,31 @@ function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: numb
     const style = getComputedStyle(el);
     if (style.unicodeBidi !== 'plaintext') return style.direction;
     return el.matches(':dir(rtl)') ? 'rtl' : 'ltr';
+  };
+  const RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+  const sameLine = (a: DOMRect, b: DOMRect) => Math.abs(a.top + a.height / 2 - (b.top + b.height / 2)) < Math.min(a.height, b.height) / 2;
+  // The first and last letters of an element's text and the mark that closes it, with the boxes their glyphs
+  // were given.
+  const visualOrder = (el: Element) => {
+    const chars: { node: Text; at: number; char: string }[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+      const t = n.data;
+      for (let i = 0; i < t.length; i++) chars.push({ node: n, at: i, char: t[i] as string });
+    }
+    const letters = chars.filter((c) => /\p{L}/u.test(c.char));
+    if (letters.length < 2) return null;
+    const at = (c: { node: Text; at: number; char: string } | undefined) => {
+      if (!c) return undefined;
+      const r = document.createRange();
+      r.setStart(c.node, c.at);
+      r.setEnd(c.node, c.at + 1);
+      const box = r.getClientRects()[0];
+      return box && box.width > 0 ? { char: c.char, box } : undefined;
+    };
+    const lastLetter = letters[letters.length - 1];
+    const tail = chars.slice(chars.indexOf(lastLetter as (typeof chars)[number]) + 1).find((c) => /[.!?\u06D4\u061F]/.test(c.char));
+    return { first: at(letters[0]), last: at(lastLetter), stop: at(tail), lastRtl: RTL_LETTER.test(lastLetter?.char ?? '') };
   };
   const scrolls = (style: CSSStyleDeclaration) => /(auto|scroll)/.test(`${style.overflowX} ${style.overflowY}`);
 
@@ -72,6 +97,22 @@ function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: numb
       if (box.left < frame.left - 1 || box.right > frame.right + 1 || box.top < frame.top - 1 || box.bottom > frame.bottom + 1) {
         found.push({ kind: 'clipped', what: `${describe(el)} is cut by ${describe(up).slice(0, 40)}` });
         break;
+      }
+    }
+    // Where the glyphs land: CSS says nothing of a paragraph laid out by its first strong letter.
+    const order = visualOrder(el);
+    if (order) {
+      const { first, last, stop, lastRtl } = order;
+      if (first && last && sameLine(first.box, last.box) && first.char !== last.char) {
+        const rtlLine = first.box.left > last.box.left;
+        const hasRtl = RTL_LETTER.test(el.textContent ?? '');
+        // A text with right-to-left letters in it reads from the right; one with none of them (an English text,
+        // data) from the left.
+        if (rtl && rtlLine !== hasRtl) found.push({ kind: 'direction', what: `${describe(el)} reads ${rtlLine ? 'right to left' : 'left to right'} by its glyphs` });
+      }
+      // A sentence's closing mark stands after its last letter in that letter's own direction.
+      if (stop && last && sameLine(stop.box, last.box) && (lastRtl ? stop.box.left > last.box.left : stop.box.right < last.box.right)) {
+        found.push({ kind: 'punctuation', what: `${describe(el)}: "${stop.char}" stands ${lastRtl ? 'right' : 'left'} of the last word` });
       }
     }
     // The language list names each language in its own script and direction.

@@ -80,7 +80,7 @@ const table: Table = {
   open_settings: 'विन्यासान् उद्घाटयतु',
   note_prefix: 'टिप्पणी',
   search_docs: 'प्रलेखान् अन्विष्यतु',
-  back: 'पृष्ठतः',
+  back: 'प्रत्यागच्छतु',
   no_matches: 'भवतः अन्वेषणेन सह किमपि न मिलति।',
 };
 

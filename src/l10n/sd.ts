@@ -64,7 +64,7 @@ const table: Table = {
   cancel: 'منسوخ ڪريو',
   change_password: 'پاسورڊ تبديل ڪريو',
   current_password: 'موجوده پاسورڊ',
-  new_password: 'نئون پاسورڊ (8+ اکر)',
+  new_password: 'نئون پاسورڊ (گهٽ ۾ گهٽ 8 اکر)',
   repeat_password: 'نئون پاسورڊ ٻيهر داخل ڪريو',
   save: 'محفوظ ڪريو',
   pw_changed: 'پاسورڊ تبديل ٿي ويو. ٻين ڊوائيسن تان لاگ آئوٽ ڪيو ويو.',

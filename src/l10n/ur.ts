@@ -64,7 +64,7 @@ const table: Table = {
   cancel: 'منسوخ کریں',
   change_password: 'پاس ورڈ تبدیل کریں',
   current_password: 'موجودہ پاس ورڈ',
-  new_password: 'نیا پاس ورڈ (8+ حروف)',
+  new_password: 'نیا پاس ورڈ (کم از کم 8 حروف)',
   repeat_password: 'نیا پاس ورڈ دوبارہ درج کریں',
   save: 'محفوظ کریں',
   pw_changed: 'پاس ورڈ تبدیل ہو گیا۔ دیگر ڈیوائسز سے لاگ آؤٹ کر دیا گیا۔',

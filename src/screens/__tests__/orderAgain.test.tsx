@@ -93,7 +93,8 @@ describe('which lines go into the basket', () => {
   test('Urdu lists the names with the Arabic comma and keeps every placeholder filled', () => {
     L10n.currentCode = 'ur';
     const message = reorderMessage({ add: [[1, 1]], gone: ['Old Tonic', 'Zinc Drops'], total: 3 });
-    expect(message).toContain('Old Tonic، Zinc Drops');
+    // Each name isolated on its own, so a Latin name keeps its place in a right-to-left list.
+    expect(message).toContain('\u2068Old Tonic\u2069، \u2068Zinc Drops\u2069');
     expect(message).toContain('3');
     expect(message).not.toMatch(/[{}]/);
   });

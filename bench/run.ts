@@ -11,6 +11,7 @@ import { formatOutcome, missed, smoke, type Outcome } from './harness';
 import { benchHeap } from './heap';
 import { benchInteraction } from './interaction';
 import { benchLoginFlood } from './loginFlood';
+import { benchLighthouse } from './lighthouse';
 import { benchRenders } from './renders';
 import { benchSearch } from './search';
 import { catalogBytes, startStandIn, type StandIn } from './standin';
@@ -42,6 +43,7 @@ const BENCHES: [string, (c: Context) => Promise<Outcome[]>][] = [
   ['web', async (c) => benchWeb(await c.web())],
   ['interaction', async (c) => benchInteraction(await c.web(), catalogProducts(c.bytes))],
   ['renders', async (c) => benchRenders(await c.web())],
+  ['lighthouse', async (c) => [await benchLighthouse(await c.web())]],
   ['transfer', async (c) => benchTransfer((await c.web()).browser, (await c.web()).exports.app, CATALOG_SIZE)],
   ['download', async () => [await benchDownload()]],
   ['loginFlood', async () => [await benchLoginFlood()]],

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { tr } from '../l10n/strings';
 import { useApp, useCatalogue, useTexts } from '../root/appContext';
 import type { AppTheme } from '../theme';
 import { LabelButton } from '../ui/buttons';
+import AppIcons from '../ui/appIconSet';
 
 /** The notice's text: when the held catalogue was last had from the server, if that is known. */
 export function offlineText(savedAt: string | null): string {
@@ -37,7 +37,7 @@ export function OfflineNotice() {
       accessibilityRole="alert"
       style={[styles.bar, { backgroundColor: theme.colors.secondaryContainer }]}
     >
-      <MaterialCommunityIcons name="cloud-off-outline" size={20} color={colour} importantForAccessibility="no" />
+      <AppIcons name="cloud-off-outline" size={20} color={colour} importantForAccessibility="no" />
       <Text variant="bodySmall" style={[styles.text, { color: colour }]}>
         {offlineText(savedAt)}
       </Text>

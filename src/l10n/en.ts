@@ -54,6 +54,8 @@ export const en = {
   login_msg: 'Log in to download documents and place orders.',
   username: 'Username',
   password: 'Password',
+  show_password: 'Show password',
+  hide_password: 'Hide password',
   log_in: 'Log in',
   enter_credentials: 'Enter your username and password.',
   no_signup: 'Accounts are created by Merivo Pharma. Contact us to get your login.',

@@ -56,6 +56,8 @@ const table: Table = {
   login_msg: 'दस्तावेज डाउनलोड करबाक आ ऑर्डर देबाक लेल लॉग इन करू।',
   username: 'उपयोगकर्ता नाम',
   password: 'पासवर्ड',
+  show_password: 'पासवर्ड देखाउ',
+  hide_password: 'पासवर्ड नुकाउ',
   log_in: 'लॉग इन करू',
   enter_credentials: 'अपन उपयोगकर्ता नाम आ पासवर्ड दर्ज करू।',
   no_signup: 'खाता Merivo Pharma द्वारा बनाओल जाइत अछि। अपन लॉग इन पाबय लेल हमरा सभ सँ संपर्क करू।',

@@ -56,6 +56,8 @@ const table: Table = {
   login_msg: 'ਦਸਤਾਵੇਜ਼ ਡਾਊਨਲੋਡ ਕਰਨ ਅਤੇ ਆਰਡਰ ਦੇਣ ਲਈ ਲੌਗ ਇਨ ਕਰੋ।',
   username: 'ਵਰਤੋਂਕਾਰ ਨਾਮ',
   password: 'ਪਾਸਵਰਡ',
+  show_password: 'ਪਾਸਵਰਡ ਦਿਖਾਓ',
+  hide_password: 'ਪਾਸਵਰਡ ਲੁਕਾਓ',
   log_in: 'ਲੌਗ ਇਨ',
   enter_credentials: 'ਆਪਣਾ ਵਰਤੋਂਕਾਰ ਨਾਮ ਅਤੇ ਪਾਸਵਰਡ ਦਾਖ਼ਲ ਕਰੋ।',
   no_signup: 'ਖਾਤੇ Merivo Pharma ਵੱਲੋਂ ਬਣਾਏ ਜਾਂਦੇ ਹਨ। ਆਪਣਾ ਲੌਗ ਇਨ ਲੈਣ ਲਈ ਸਾਡੇ ਨਾਲ ਸੰਪਰਕ ਕਰੋ।',

@@ -56,6 +56,8 @@ const table: Table = {
   login_msg: 'دستاويز ڊائونلوڊ ڪرڻ ۽ آرڊر ڏيڻ لاءِ لاگ ان ڪريو.',
   username: 'يوزر نيم',
   password: 'پاسورڊ',
+  show_password: 'پاسورڊ ڏيکاريو',
+  hide_password: 'پاسورڊ لڪايو',
   log_in: 'لاگ ان',
   enter_credentials: 'پنهنجو يوزر نيم ۽ پاسورڊ داخل ڪريو.',
   no_signup: 'اڪائونٽ Merivo Pharma طرفان ٺاهيا ويندا آهن. پنهنجي لاگ ان لاءِ اسان سان رابطو ڪريو.',

@@ -21,6 +21,7 @@ import { ProductDetailScreen } from './product';
 import { productTitle } from '../format/productText';
 import { useApp, useAppState, useBasket, useCatalogue, useSession, useTexts } from '../root/appContext';
 import { IconAction } from '../ui/buttons';
+import { useFocusRing } from '../ui/focusRing';
 import { PaperIcon } from '../ui/icons';
 import { LanguageSheetHost, showLanguagePicker } from '../ui/languageSheet';
 import { MIN_TARGET } from '../ui/layout';
@@ -78,6 +79,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
   const dir = writingDirection();
   useEffect(alignPaperTextOnWeb, []);
   useEffect(directionRulesOnWeb, []);
+  useFocusRing(theme.merivo.focusRing);
   // The direction view sits outside Paper's provider so that its portals (dialogs, sheets) turn round too.
   return (
     <View

@@ -119,7 +119,7 @@ export const LoginForm = memo(function LoginForm(_: { texts: string }) {
             icon={obscure ? 'eye' : 'eye-off'}
             onPress={() => setObscure((o) => !o)}
             forceTextInputFocus={false}
-            accessibilityLabel={tr('password')}
+            accessibilityLabel={tr(obscure ? 'show_password' : 'hide_password')}
             {...toggleProps(!obscure)}
             style={iconTarget}
           />

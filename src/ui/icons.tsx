@@ -56,6 +56,8 @@ const glyph = StyleSheet.create({
 export const decorativeIcon = {
   'aria-hidden': true,
   focusable: false,
+  // Paper's field icon is a pressable, which react-native-web puts in the Tab order whatever `focusable` says.
+  tabIndex: -1,
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;

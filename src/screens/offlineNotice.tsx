@@ -6,8 +6,8 @@ import { formatDate } from '../format/dates';
 import { tr } from '../l10n/strings';
 import { useApp, useCatalogue, useTexts } from '../root/appContext';
 import type { AppTheme } from '../theme';
-import { LabelButton } from '../ui/buttons';
 import AppIcons from '../ui/appIconSet';
+import { LabelButton } from '../ui/buttons';
 
 /** The notice's text: when the held catalogue was last had from the server, if that is known. */
 export function offlineText(savedAt: string | null): string {

@@ -55,6 +55,7 @@ export const ICON_GLYPHS = {
   'pill': 984066,
   'plus': 984085,
   'plus-circle-outline': 984089,
+  'radio': 984121,
   'react': 984840,
   'receipt-text': 984137,
   'receipt-text-outline': 989660,

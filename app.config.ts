@@ -82,7 +82,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       shortName: 'Merivo',
       description: 'The catalogue of Merivo Pharma, and orders for its clients.',
       lang: 'en',
-      themeColor: '#0F766E',
+      // The app bar's colour, so that an installed window's title bar runs on into it.
+      themeColor: '#0B3A42',
       backgroundColor: '#F6FAF9',
       display: 'standalone',
       startUrl: '/',

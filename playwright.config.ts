@@ -26,7 +26,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // One retry in CI: a test that passes only on its retry is reported as flaky (and named in the summary),
+  // one that fails twice fails the run.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   globalSetup: path.join(__dirname, 'e2e', 'global-setup.ts'),
   use: {

@@ -1,5 +1,5 @@
 import { alternate, formatOutcome, inTurn, median, missed, outcome, type Outcome } from './harness';
-import { typingPlan } from './interaction';
+import { keysOf, typingWords } from './interaction';
 import { blockingTime, longestFrom } from './pageProbe';
 
 describe('benchmark harness', () => {
@@ -90,21 +90,28 @@ describe('long tasks', () => {
   });
 });
 
-describe('the typing plan', () => {
-  // Four products per prefix of "zolimi", so that the first four cards change at 1, 3 and 6 characters.
-  const group = (name: string) => [1, 2, 3, 4].map((n) => ({ id: 0, name: `${name}${n}` }));
-  const catalogue = ['a', 'z', 'zo', 'zol', 'zoli', 'zolim', 'zolimi'].flatMap(group);
+describe('the words typed', () => {
+  const named = (names: string[]) => names.map((name, id) => ({ id, name }));
+  const catalogue = named(['Amlomab 250', 'Amlodin 5', 'Betacef 1 g', 'Cefotaxim 1 g', 'Cefurox 500', 'Dolo 650', 'Estovir 500', 'Glucotas-LC 500', 'Miralin Forte', 'Zolimid 10']);
 
-  test('types a word whose measured prefixes change the first cards, then erases it', () => {
-    const plan = typingPlan(catalogue);
-    expect(plan.word).toBe('zolimi');
-    expect(plan.steps.map((s) => s.key).join(' ')).toBe('z o l i m i Backspace Backspace Backspace Backspace Backspace Backspace');
-    expect(plan.steps[0]!.names).toEqual(['z1', 'z2', 'z3', 'z4']);
-    expect(plan.steps[5]!.names).toEqual(['zolimi1', 'zolimi2', 'zolimi3', 'zolimi4']);
-    expect(plan.steps[11]!.names).toEqual(['a1', 'a2', 'a3', 'a4']);
+  test('are six-letter heads of names spread over the sorted list, one per first letter', () => {
+    const words = typingWords(catalogue, 5);
+    expect(words).toHaveLength(5);
+    expect(new Set(words.map((w) => w[0])).size).toBe(5);
+    for (const w of words) {
+      expect(w).toMatch(/^[a-z]{6}$/);
+      expect(catalogue.some((p) => p.name.toLowerCase().startsWith(w))).toBe(true);
+    }
+    // Names whose first word is shorter than six letters give no word.
+    expect(words.some((w) => w.startsWith('dolo'))).toBe(false);
+    expect(words).toEqual(['amlodi', 'betace', 'cefuro', 'glucot', 'zolimi']);
   });
 
-  test('refuses a catalogue in which no word changes what the first cards show', () => {
-    expect(() => typingPlan(['a', 'b'].flatMap(group))).toThrow(/no word/);
+  test('refuses a catalogue that cannot give enough different words', () => {
+    expect(() => typingWords(named(['Amlomab', 'Amlodin', 'Ab']), 2)).toThrow(/give 1 words/);
+  });
+
+  test('each word is typed, then erased key by key', () => {
+    expect(keysOf('cefota').join(' ')).toBe('c e f o t a Backspace Backspace Backspace Backspace Backspace Backspace');
   });
 });

@@ -72,67 +72,95 @@ export function longestFrom(longTasks: readonly [number, number][], from: number
 }
 
 /**
- * Installs `window.__keys`: `expect(names)` arms a watcher, which notes the next keydown and then, frame by
- * frame, reads the names the list shows: the first `names.length` cards (`card`) on screen in reading
- * order, each card's `name` element's `attr` or text, trade-mark signs left out. In the first frame that
- * shows exactly `names` it posts a message, which runs after that frame is painted: `result` is then the
- * time from the keydown. `shown` keeps what the last frame showed.
+ * Installs `window.__keys`: `arm(n)` arms a watcher, which notes the next keydown and then, frame by frame,
+ * reads the names the list shows: the first `n` cards (`card`) on screen in reading order, each card's `name`
+ * element's `attr` or text, trade-mark signs left out. Every frame that shows other names than the one
+ * before posts a message, which runs after that frame is painted. Once the names have not changed for
+ * `settleMs` and `settleFrames` frames, the list has settled: `result` is the time from the keydown to the
+ * painting of the frame that first showed the settled names (or of the first frame, when none changed),
+ * `shown` those names and `changed` whether they differ from those before the keydown.
  */
-export const keyWatcher = (card: string, name: string, attr: string | null) => `(() => {
-  const keys = { result: undefined, armed: null, downAt: NaN, shown: [] };
+export const keyWatcher = (card: string, name: string, attr: string | null, settleMs = 500, settleFrames = 15) => `(() => {
+  const keys = { result: undefined, shown: [], before: '', changed: false, armed: 0, downAt: NaN, paintedAt: NaN, last: '', changedAt: 0, frames: 0 };
   window.__keys = keys;
   // In reading order on screen: a list that recycles its cells need not keep them in document order.
   const read = (n) =>
     Array.from(document.querySelectorAll(${JSON.stringify(card)}))
       .map((el) => [el, el.getBoundingClientRect()])
-      .filter(([, r]) => r.width > 0 && r.height > 0)
+      .filter(([, r]) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight)
       .sort(([, a], [, b]) => Math.round(a.top) - Math.round(b.top) || a.left - b.left)
       .slice(0, n)
       .map(([el]) => el.querySelector(${JSON.stringify(name)}))
       .map((el) => (el === null ? '' : (${JSON.stringify(attr)} === null ? el.textContent : el.getAttribute(${JSON.stringify(attr)})) || '').replace(/[\u2122\u00ae]/g, ''));
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
-    keys.result = performance.now() - keys.downAt;
+    keys.paintedAt = performance.now();
   };
-  const frame = () => {
-    const names = keys.armed;
-    if (names === null) return;
-    const shown = read(names.length);
-    keys.shown = shown;
-    if (shown.length === names.length && names.every((n, i) => shown[i] === n)) {
-      keys.armed = null;
+  const frame = (t) => {
+    if (keys.armed === 0) return;
+    const shown = read(keys.armed);
+    const text = JSON.stringify(shown);
+    keys.frames++;
+    if (text !== keys.last) {
+      keys.frames = 0;
+      keys.last = text;
+      keys.shown = shown;
+      keys.changedAt = performance.now();
+      keys.paintedAt = NaN;
       channel.port2.postMessage(0);
-    } else requestAnimationFrame(frame);
+    } else if (!Number.isNaN(keys.paintedAt) && keys.frames >= ${settleFrames} && performance.now() - keys.changedAt >= ${settleMs}) {
+      keys.armed = 0;
+      keys.changed = keys.last !== keys.before;
+      keys.result = keys.paintedAt - keys.downAt;
+      return;
+    }
+    requestAnimationFrame(frame);
   };
   addEventListener('keydown', (e) => {
-    if (keys.armed === null) return;
+    if (keys.armed === 0 || !Number.isNaN(keys.downAt)) return;
     keys.downAt = e.timeStamp;
+    keys.changedAt = performance.now();
     requestAnimationFrame(frame);
   }, true);
-  keys.expect = (names) => {
-    keys.result = undefined;
-    keys.armed = names;
+  keys.arm = (n) => {
+    Object.assign(keys, { result: undefined, armed: n, downAt: NaN, paintedAt: NaN, frames: 0, last: JSON.stringify(read(n)) });
+    keys.shown = JSON.parse(keys.last);
+    keys.before = keys.last;
+    // The first frame after the keydown is painted even if it shows nothing new.
+    keys.last = keys.last + ' before';
   };
 })()`;
 
-/** Counts animation frames between `__frames.start()` and `__frames.stop()`, and the frames missed between them. */
-export const FRAME_COUNTER = `(() => {
-  const frames = { running: false, count: 0, missed: 0, began: 0, last: 0 };
+/**
+ * Counts animation frames between `__frames.start()` and `__frames.stop()`, the frames missed between them,
+ * and the blank ones: frames in which no card (`card`) with any text in it crosses the middle of the screen,
+ * at a quarter or three quarters of its width (an empty box or an unrendered stretch of the list).
+ */
+export const frameCounter = (card: string) => `(() => {
+  const frames = { running: false, count: 0, missed: 0, blank: 0, began: 0, last: 0 };
   window.__frames = frames;
+  const filled = (x) => {
+    for (const el of document.elementsFromPoint(x, innerHeight / 2)) {
+      const found = el.closest(${JSON.stringify(card)});
+      if (found) return found.textContent.trim() !== '';
+    }
+    return false;
+  };
   const tick = (t) => {
     if (!frames.running) return;
     if (frames.last > 0) frames.missed += Math.max(0, Math.round((t - frames.last) / (1000 / 60)) - 1);
     frames.last = t;
     frames.count++;
+    if (!filled(innerWidth / 4) && !filled((3 * innerWidth) / 4)) frames.blank++;
     requestAnimationFrame(tick);
   };
   frames.start = () => {
-    Object.assign(frames, { running: true, count: 0, missed: 0, began: performance.now(), last: 0 });
+    Object.assign(frames, { running: true, count: 0, missed: 0, blank: 0, began: performance.now(), last: 0 });
     requestAnimationFrame(tick);
   };
   frames.stop = () => {
     frames.running = false;
     const seconds = (performance.now() - frames.began) / 1000;
-    return { fps: frames.count / seconds, dropped: frames.missed / (frames.count + frames.missed), began: frames.began, seconds };
+    return { fps: frames.count / seconds, dropped: frames.missed / (frames.count + frames.missed), blank: frames.blank / frames.count, began: frames.began, seconds };
   };
 })()`;

@@ -6,9 +6,12 @@
 import { benchApply } from './applyCatalog';
 import { benchBasket } from './basket';
 import { benchDownload } from './download';
+import { benchDurability } from './durability';
 import { formatOutcome, missed, smoke, type Outcome } from './harness';
 import { benchHeap } from './heap';
 import { benchInteraction } from './interaction';
+import { benchLighthouse } from './lighthouse';
+import { benchLoginFlood } from './loginFlood';
 import { benchRenders } from './renders';
 import { benchSearch } from './search';
 import { catalogBytes, startStandIn, type StandIn } from './standin';
@@ -40,8 +43,11 @@ const BENCHES: [string, (c: Context) => Promise<Outcome[]>][] = [
   ['web', async (c) => benchWeb(await c.web())],
   ['interaction', async (c) => benchInteraction(await c.web(), catalogProducts(c.bytes))],
   ['renders', async (c) => benchRenders(await c.web())],
+  ['lighthouse', async (c) => [await benchLighthouse(await c.web())]],
   ['transfer', async (c) => benchTransfer((await c.web()).browser, (await c.web()).exports.app, CATALOG_SIZE)],
   ['download', async () => [await benchDownload()]],
+  ['loginFlood', async () => [await benchLoginFlood()]],
+  ['durability', async () => [await benchDurability()]],
 ];
 
 async function main() {

@@ -3,7 +3,7 @@ import type { BrowserContext } from 'playwright-core';
 import { inTurn, median, outcome, roundsFor, smoke, type Outcome, type Sample } from './harness';
 import { blockingTime, longestFrom, type ProbeResult } from './pageProbe';
 import { initialScripts } from './webBuild';
-import { APP_CARD, BLANK_TEXT, measureLoad, PHONE, type WebSession } from './webSession';
+import { APP_CARD, BLANK_TEXT, measureLoad, PHONE, type Origin, type WebSession } from './webSession';
 
 const LCP_LIMIT_MS = 2500;
 const TBT_WINDOW_MS = 8000;
@@ -17,20 +17,24 @@ interface Round {
   blank: ProbeResult;
 }
 
-/** One start of each kind for app and blank page: a fresh browser profile, then a reload, then one with the API refused. */
+/**
+ * One start of each kind for app and blank page: a fresh browser profile, then a reload, then the app with
+ * its whole origin unreachable (only its service worker can answer). The blank page has no worker and
+ * cannot start offline: its third start is another reload, the fastest start it has.
+ */
 async function startRound(session: WebSession, round: number): Promise<Record<Visit, Round>> {
   const contexts: BrowserContext[] = [];
-  const visits = async (url: string, selector: string) => {
+  const visits = async (url: string, selector: string, origin: Origin | undefined) => {
     const context = await session.browser.newContext(PHONE);
     contexts.push(context);
     const first = await measureLoad(context, url, selector);
     const reload = await measureLoad(context, url, selector);
-    const offline = await measureLoad(context, url, selector, { offline: true });
+    const offline = await measureLoad(context, url, selector, { offline: origin });
     return { 'first visit': first, reload, offline };
   };
   try {
-    const app = () => visits(`${session.app.server.url}/`, APP_CARD);
-    const blank = () => visits(`${session.blank.server.url}/`, BLANK_TEXT);
+    const app = () => visits(`${session.appOrigin.url}/`, APP_CARD, session.appOrigin);
+    const blank = () => visits(`${session.blankOrigin.url}/`, BLANK_TEXT, undefined);
     const [a, b] = await inTurn(round, app, blank);
     return Object.fromEntries(VISITS.map((v) => [v, { app: a[v], blank: b[v] }])) as Record<Visit, Round>;
   } finally {

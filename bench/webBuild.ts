@@ -76,10 +76,28 @@ export interface WebExports {
   plainList: string;
 }
 
-/** Exports the app (as `npm run build:web` does) and both baselines into `dir`. */
+/** One of the scripts `npm run build:web` runs around the export: the icon font before, the web app after. */
+function runScript(script: string, ...args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'scripts', script), ...args], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`scripts/${script} failed:\n${output.trim()}`))));
+  });
+}
+
+/** Builds the app exactly as `npm run build:web` does (its service worker included) and exports both baselines into `dir`. */
 export async function exportAll(dir: string): Promise<WebExports> {
   const out = { app: path.join(dir, 'app-dist'), blank: path.join(dir, 'blank-dist'), plainList: path.join(dir, 'plain-list-dist') };
+  await runScript('icon-font.ts');
   await exportWeb(ROOT, out.app, { MERIVO_API_URL: API_PATH });
+  await runScript('web-app.ts', out.app);
+  if (!fs.existsSync(path.join(out.app, 'sw.js'))) throw new Error(`${out.app} has no service worker after scripts/web-app.ts`);
   await exportWeb(fixtureProject(dir, 'blank'), out.blank, {});
   await exportWeb(fixtureProject(dir, 'plain-list'), out.plainList, {});
   return out;

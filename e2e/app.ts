@@ -41,10 +41,7 @@ export function basketButton(page: Page): Locator {
   return page.getByRole('button', { name: 'My order', exact: true });
 }
 
-/**
- * Fills and sends the login form of a tab's own prompt. The field is found by its role: the show-password
- * toggle beside it carries the same label.
- */
+/** Fills and sends the login form of a tab's own prompt; the fields are found by their role. */
 export async function submitLogin(page: Page, key: TabKey, login: string, password: string): Promise<Locator> {
   const shown = await openTab(page, key);
   await shown.getByRole('textbox', { name: 'Username' }).fill(login);

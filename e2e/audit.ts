@@ -13,7 +13,7 @@ export interface AuditLanguage {
 export const MIN_TARGET = 48;
 
 interface Found {
-  kind: 'clipped' | 'direction' | 'target';
+  kind: 'clipped' | 'direction' | 'target' | 'field' | 'offscreen' | 'punctuation';
   what: string;
 }
 
@@ -42,6 +42,31 @@ function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: numb
     const style = getComputedStyle(el);
     if (style.unicodeBidi !== 'plaintext') return style.direction;
     return el.matches(':dir(rtl)') ? 'rtl' : 'ltr';
+  };
+  const RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+  const sameLine = (a: DOMRect, b: DOMRect) => Math.abs(a.top + a.height / 2 - (b.top + b.height / 2)) < Math.min(a.height, b.height) / 2;
+  // The first and last letters of an element's text and the mark that closes it, with the boxes their glyphs
+  // were given.
+  const visualOrder = (el: Element) => {
+    const chars: { node: Text; at: number; char: string }[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+      const t = n.data;
+      for (let i = 0; i < t.length; i++) chars.push({ node: n, at: i, char: t[i] as string });
+    }
+    const letters = chars.filter((c) => /\p{L}/u.test(c.char));
+    if (letters.length < 2) return null;
+    const at = (c: { node: Text; at: number; char: string } | undefined) => {
+      if (!c) return undefined;
+      const r = document.createRange();
+      r.setStart(c.node, c.at);
+      r.setEnd(c.node, c.at + 1);
+      const box = r.getClientRects()[0];
+      return box && box.width > 0 ? { char: c.char, box } : undefined;
+    };
+    const lastLetter = letters[letters.length - 1];
+    const tail = chars.slice(chars.indexOf(lastLetter as (typeof chars)[number]) + 1).find((c) => /[.!?\u06D4\u061F]/.test(c.char));
+    return { first: at(letters[0]), last: at(lastLetter), stop: at(tail), lastRtl: RTL_LETTER.test(lastLetter?.char ?? '') };
   };
   const scrolls = (style: CSSStyleDeclaration) => /(auto|scroll)/.test(`${style.overflowX} ${style.overflowY}`);
 
@@ -74,6 +99,22 @@ function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: numb
         break;
       }
     }
+    // Where the glyphs land: CSS says nothing of a paragraph laid out by its first strong letter.
+    const order = visualOrder(el);
+    if (order) {
+      const { first, last, stop, lastRtl } = order;
+      if (first && last && sameLine(first.box, last.box) && first.char !== last.char) {
+        const rtlLine = first.box.left > last.box.left;
+        const hasRtl = RTL_LETTER.test(el.textContent ?? '');
+        // A text with right-to-left letters in it reads from the right; one with none of them (an English text,
+        // data) from the left.
+        if (rtl && rtlLine !== hasRtl) found.push({ kind: 'direction', what: `${describe(el)} reads ${rtlLine ? 'right to left' : 'left to right'} by its glyphs` });
+      }
+      // A sentence's closing mark stands after its last letter in that letter's own direction.
+      if (stop && last && sameLine(stop.box, last.box) && (lastRtl ? stop.box.left > last.box.left : stop.box.right < last.box.right)) {
+        found.push({ kind: 'punctuation', what: `${describe(el)}: "${stop.char}" stands ${lastRtl ? 'right' : 'left'} of the last word` });
+      }
+    }
     // The language list names each language in its own script and direction.
     if (el.closest('[data-testid^="language-"]:not([data-testid="language-sheet"])')) continue;
     if (!ownScript.test(el.textContent ?? '')) continue;
@@ -87,12 +128,50 @@ function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: numb
     if ((getComputedStyle(field).direction === 'rtl') !== rtl) found.push({ kind: 'direction', what: `${describe(field)} placeholder "${field.placeholder}" is ${rtl ? 'ltr' : 'rtl'}` });
   }
 
+  // A field's texts (its label above all) stay inside its outline and keep to the start of the line: the field's
+  // box is the largest ancestor holding this input and no other, no taller than a field with its label.
+  for (const field of Array.from(document.body.querySelectorAll<HTMLElement>('input, textarea'))) {
+    if (!shown(field)) continue;
+    let box: Element = field;
+    for (let up = field.parentElement; up && up !== document.body; up = up.parentElement) {
+      if (up.querySelectorAll('input, textarea').length !== 1 || up.getBoundingClientRect().height > 140) break;
+      box = up;
+    }
+    const frame = box.getBoundingClientRect();
+    const own = field.getBoundingClientRect();
+    // Labels are hidden from assistive technology (the input carries the name), so hidden texts count here.
+    const labels = Array.from(box.querySelectorAll('*')).filter(
+      (el) => Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '') && !el.closest('button, [role="button"]') && shown(el),
+    );
+    for (const el of labels) {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const glyphs = range.getBoundingClientRect();
+      // Helper texts and counters below the field keep to their own side.
+      if (glyphs.width === 0 || glyphs.top >= own.bottom || glyphs.bottom <= own.top - 24) continue;
+      if (glyphs.left < frame.left - 1 || glyphs.right > frame.right + 1) {
+        found.push({ kind: 'field', what: `${describe(el)} at x ${Math.round(glyphs.left)}…${Math.round(glyphs.right)} leaves its field at ${Math.round(frame.left)}…${Math.round(frame.right)}` });
+      } else if (rtl ? frame.right - glyphs.right > glyphs.left - frame.left : glyphs.left - frame.left > frame.right - glyphs.right) {
+        found.push({ kind: 'field', what: `${describe(el)} keeps to the end of its field, not the start` });
+      }
+    }
+  }
+  // Every control can be reached without a sideways scroll the page does not have.
+  const width = document.documentElement.clientWidth;
+
   const pressables = Array.from(document.body.querySelectorAll(
     'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [role="option"]',
   ));
   for (const el of pressables) {
     if (!shown(el) || el.closest('[aria-hidden="true"]')) continue;
     const box = el.getBoundingClientRect();
+    const inScroller = (() => {
+      for (let up = el.parentElement; up; up = up.parentElement) if (/(auto|scroll)/.test(getComputedStyle(up).overflowX)) return true;
+      return false;
+    })();
+    if (!inScroller && (box.right > width + 1 || box.left < -1)) {
+      found.push({ kind: 'offscreen', what: `${describe(el)} at x ${Math.round(box.left)}…${Math.round(box.right)} is outside the window's 0…${width}` });
+    }
     if (box.width < min - 0.5 || box.height < min - 0.5) {
       found.push({ kind: 'target', what: `${describe(el)} is ${Math.round(box.width)}×${Math.round(box.height)}` });
     }

@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { basketButton, openTab, pane, productCard } from './app';
 import { audit, type AuditLanguage } from './audit';
-import { expect, PASSWORD, test } from './fixtures';
+import { cutApi, expect, PASSWORD, restoreApi, test } from './fixtures';
 import { L10n, type TranslationKey } from '../src/l10n/strings';
 
 // The scripts the languages' own texts are written in.
@@ -59,6 +59,8 @@ async function walk(page: Page, url: string, code: string): Promise<string[]> {
   const seen = new Set<string>();
   const check = async (where: string, options?: { axe: boolean }) => {
     for (const line of await audit(page, where, language, options)) {
+      // A card's contents line is a summary held to two lines; the product page shows it whole.
+      if (/: clipped: .* in card-contains /.test(line)) continue;
       const what = line.slice(line.indexOf(': ') + 2);
       if (!seen.has(what)) faults.push(line);
       seen.add(what);
@@ -72,6 +74,21 @@ async function walk(page: Page, url: string, code: string): Promise<string[]> {
   if (code !== 'en') await chooseLanguage(page, code, 'en');
   await check('catalogue');
 
+  // The held catalogue with the server out of reach: the offline bar, its retry and close side by side.
+  await cutApi(page);
+  await page.reload();
+  await expect(page.getByTestId('offline-notice')).toBeVisible();
+  await check('offline bar', { axe: false });
+  await restoreApi(page);
+  await button(page.getByTestId('offline-notice'), 'try_again').click();
+  await expect(page.getByTestId('offline-notice')).toHaveCount(0);
+
+  const search = pane(page, 'catalog').getByRole('textbox', { name: t('search'), exact: true });
+  await search.fill('zzqx');
+  await expect(pane(page, 'catalog').getByText(t('no_products'), { exact: true })).toBeVisible();
+  await check('a search with no match', { axe: false });
+  await search.fill('');
+
   await productCard(pane(page, 'catalog'), 'Paramiv').click();
   await expect(button(page, 'enquire')).toBeVisible();
   await check('product page');
@@ -83,6 +100,12 @@ async function walk(page: Page, url: string, code: string): Promise<string[]> {
     await check(`${tab} login prompt`, { axe: tab === 'documents' });
   }
 
+  // The form with one field filled and the other focused: both labels raised onto their outlines.
+  const form = pane(page, 'account');
+  await form.getByRole('textbox', { name: t('username'), exact: true }).fill('apex01');
+  await form.getByRole('textbox', { name: t('password'), exact: true }).focus();
+  await check('login form, filled and focused', { axe: false });
+
   await logIn(page, code, 'apex01');
   const account = pane(page, 'account');
   await check('account');
@@ -90,6 +113,19 @@ async function walk(page: Page, url: string, code: string): Promise<string[]> {
   const dialog = page.getByTestId('password-dialog');
   await expect(dialog).toBeVisible();
   await check('password dialog');
+  await dialog.getByRole('textbox').first().fill(PASSWORD);
+  await dialog.getByRole('textbox').nth(1).focus();
+  await check('password dialog, filled and focused', { axe: false });
+  await dialog.getByRole('textbox').nth(1).fill('short');
+  await dialog.getByRole('textbox').nth(2).fill('short');
+  await button(dialog, 'save').click();
+  await expect(page.getByText(t('pw_short'), { exact: true })).toBeVisible();
+  await check('password too short', { axe: false });
+  await dialog.getByRole('textbox').nth(1).fill('long enough 1');
+  await dialog.getByRole('textbox').nth(2).fill('long enough 2');
+  await button(dialog, 'save').click();
+  await expect(page.getByText(t('pw_mismatch'), { exact: true })).toBeVisible();
+  await check('passwords that differ', { axe: false });
   await button(dialog, 'cancel').click();
   await expect(dialog).toHaveCount(0);
   await button(account, 'log_out').click();
@@ -104,11 +140,21 @@ async function walk(page: Page, url: string, code: string): Promise<string[]> {
   await expect(orders.getByTestId('status-pill').first()).toBeVisible();
   await check('orders');
 
+  await basketButton(page).or(button(page, 'my_order')).first().click();
+  await expect(page.getByText(t('order_empty'), { exact: true })).toBeVisible();
+  await check('empty basket', { axe: false });
+  await back(page, code);
+
   await openTab(page, 'catalog');
   await productCard(pane(page, 'catalog'), 'Paramiv').click();
   await button(page, 'add_to_order').click();
   await expect(page.getByText(t('added'), { exact: true })).toBeVisible();
   await check('product page with the order row');
+  const quantity = page.getByRole('textbox', { name: t('qty_label'), exact: true }).filter({ visible: true });
+  await quantity.fill('0');
+  await expect(page.getByTestId('qty-message').filter({ visible: true })).toBeVisible();
+  await check('a typed quantity refused', { axe: false });
+  await quantity.fill('1');
   await back(page, code);
   await basketButton(page).or(button(page, 'my_order')).first().click();
   await expect(page.getByTestId('cart-line-101')).toBeVisible();
@@ -141,6 +187,9 @@ async function walk(page: Page, url: string, code: string): Promise<string[]> {
   await admin.getByRole('button', { name: t('delete'), exact: true }).first().click();
   await expect(page.getByText(t('delete_order_q'), { exact: true })).toBeVisible();
   await check('delete dialog');
+  await button(page.getByRole('dialog'), 'delete').click();
+  await expect(page.getByText(t('order_deleted'), { exact: true })).toBeVisible();
+  await check('order deleted', { axe: false });
   return faults;
 }
 
@@ -156,8 +205,8 @@ function scriptsWithoutFont(): string[] {
   return ['hi', 'bn', 'gu', 'pa', 'or', 'ta', 'te', 'kn', 'ml', 'ur', 'sd'].filter((lang) => !fontFor(lang));
 }
 
-test.describe('every screen in every language at 360×780', () => {
-  test.use({ viewport: { width: 360, height: 780 } });
+for (const { width, height } of [{ width: 360, height: 780 }, { width: 800, height: 1280 }]) test.describe(`every screen in every language at ${width}×${height}`, () => {
+  test.use({ viewport: { width, height } });
   test.setTimeout(240_000);
 
   test.beforeAll(() => {
@@ -166,7 +215,9 @@ test.describe('every screen in every language at 360×780', () => {
       throw new Error(`No font for ${missing.join(', ')}: install Debian's fonts-noto-core and fonts-noto-ui-core (.ci/run does).`);
     }
   });
-  for (const { code } of L10n.languages) {
+  // The tablet size is walked in one language of each direction and Tamil (the longest labels), to keep the
+  // suite's run time near the phone walk's.
+  for (const { code } of L10n.languages.filter((l) => width < 600 || ['en', 'ta', 'ur'].includes(l.code))) {
     test(`${code}: nothing cut, each text in the language's direction, targets of 48, no serious axe finding`, async ({ page, stand }) => {
       const faults = await walk(page, stand.url, code);
       expect(faults).toEqual([]);

@@ -108,7 +108,7 @@ test.describe('the installable web app', () => {
         theme_color: themeColor,
         background_color: expect.stringMatching(/^#[0-9A-F]{6}$/i),
       });
-      expect(themeColor).toBe('#0F766E');
+      expect(themeColor).toBe('#0B3A42');
       const sizes = (purpose: string) => manifest.icons.filter((i) => (i.purpose ?? 'any') === purpose).map((i) => i.sizes);
       expect(sizes('any')).toEqual(expect.arrayContaining(['192x192', '512x512']));
       expect(sizes('maskable')).toEqual(expect.arrayContaining(['192x192', '512x512']));

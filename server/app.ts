@@ -7,10 +7,12 @@ import { buildContent } from './content/content';
 import { provisionSeedUsers, type GeneratedPassword } from './content/provision';
 import { loadSeed } from './content/seed';
 import { authenticate, checkRole, type Caller } from './http/auth';
+import { capConnections } from './http/connections';
 import { appPolicy, securityHeaderLines, setSecurityHeaders } from './http/headers';
 import { HttpError, readJsonObject, sendError, sendJson, UploadEnded, type JsonObject } from './http/http';
 import { matchRoute, type Route } from './http/router';
 import { serveStatic } from './http/static';
+import { addressKey } from './http/throttle';
 import { consoleLogger, describeFailure, escapingLogger, type Logger } from './log';
 import { accountRoutes } from './routes/account';
 import { deviceRoutes } from './routes/devices';
@@ -31,6 +33,8 @@ const CLOSE_GRACE_MS = 2000;
 // A whole request (1 MiB at most) may take this long, its headers a quarter of it: room for a slow
 // phone line, not for a socket held open on purpose.
 const REQUEST_TIMEOUT_MS = 120_000;
+// Node looks for connections past those limits only this often, so a limit holds to within it.
+const CHECK_EVERY_MS = 500;
 // Logins that ran out are swept this often (and at every login), ending their alert streams.
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
@@ -44,6 +48,8 @@ export interface RunningServer {
   db: Db;
   /** Passwords generated for seed users created by this start (none when MERIVO_DEMO_PASSWORD is set). */
   generatedPasswords: GeneratedPassword[];
+  /** The HTTP server's limits as set: a slow request is dropped at most checkEveryMs after its limit. */
+  timeouts: { headersMs: number; requestMs: number; checkEveryMs: number };
   close(): Promise<void>;
 }
 
@@ -76,7 +82,7 @@ export async function startServer(partial: Partial<Settings> = {}, options: Star
   // Sockets with a request being handled: what goes wrong on them is logged by the request, once.
   const busy = new WeakSet<object>();
   const server = http.createServer(
-    { requestTimeout, headersTimeout: requestTimeout / 4, connectionsCheckingInterval: Math.min(30_000, requestTimeout / 4) },
+    { requestTimeout, headersTimeout: requestTimeout / 4, connectionsCheckingInterval: Math.min(CHECK_EVERY_MS, requestTimeout / 16) },
     (req, res) => {
       busy.add(req.socket);
       res.on('close', () => busy.delete(req.socket));
@@ -84,6 +90,7 @@ export async function startServer(partial: Partial<Settings> = {}, options: Star
       inflight.add(work);
     },
   );
+  capConnections(server, { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress }, log);
   // Replaces Node's own handler: the same answers, plus one line in the log for each (no stack).
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     // A peer that hangs up mid-request is not worth a line here: an upload cut short is logged by its request.
@@ -141,7 +148,10 @@ export async function startServer(partial: Partial<Settings> = {}, options: Star
     pagePolicy = appPolicy(origin === url ? [] : [origin]);
     sweep = setInterval(() => ready.endExpiredSessions(), SWEEP_EVERY_MS);
     sweep.unref();
-    return { url, apiUrl: url + API_BASE, port, settings, db, generatedPasswords, close };
+    // Read back from the server (Node sets the interval from its options but does not type it).
+    const checkEveryMs = (server as unknown as { connectionsCheckingInterval: number }).connectionsCheckingInterval;
+    const timeouts = { headersMs: server.headersTimeout, requestMs: server.requestTimeout, checkEveryMs };
+    return { url, apiUrl: url + API_BASE, port, settings, db, generatedPasswords, timeouts, close };
   } catch (err) {
     await close();
     throw err;
@@ -212,7 +222,31 @@ async function handleApi(services: Services, req: IncomingMessage, res: ServerRe
     query,
     services,
     caller,
-    body: () => (body ??= readJsonObject(req)),
+    body: () => (body ??= readCountedBody(services, req, route.access === 'public')),
   });
   if (answer) await sendJson(res, answer.status ?? 200, answer.body, {}, answer.compress ?? true);
+}
+
+/**
+ * The request's JSON body. A malformed or oversized one counts as a failure of its address, as a wrong
+ * password does, so a guest cannot make the server parse megabytes again and again; a guest whose
+ * address is throttled is refused before its body is read.
+ */
+async function readCountedBody(services: Services, req: IncomingMessage, guest: boolean): Promise<JsonObject> {
+  const address = addressKey(req.socket.remoteAddress);
+  const wait = guest ? services.throttle.retryAfter([address]) : 0;
+  if (wait > 0) {
+    req.resume();
+    services.log.warn(`body from ${req.socket.remoteAddress ?? 'unknown'} refused: its address is throttled`);
+    throw new HttpError(429, 'Too many failed attempts from this address. Please try again later.', {
+      'Retry-After': String(Math.ceil(wait / 1000)),
+      Connection: 'close',
+    });
+  }
+  try {
+    return await readJsonObject(req);
+  } catch (err) {
+    if (err instanceof HttpError && (err.status === 400 || err.status === 413)) services.throttle.fail([address]);
+    throw err;
+  }
 }

@@ -2,6 +2,7 @@ import type { AlertHub } from './alerts/alerts';
 import type { AlertQueue } from './alerts/notifier';
 import type { Content } from './content/content';
 import { MediaCache } from './content/media';
+import { HashQueue } from './http/hashQueue';
 import { RateLimit } from './http/rateLimit';
 import { LoginThrottle } from './http/throttle';
 import type { Logger } from './log';
@@ -31,6 +32,8 @@ export interface Services {
   devices: DeviceStore;
   content: Content;
   throttle: LoginThrottle;
+  /** Every password hash of a request goes through it: a bounded number at once, a short wait, then 503. */
+  hashing: HashQueue;
   alerts: AlertHub;
   alertQueue: AlertQueue;
   media: MediaCache;
@@ -61,6 +64,7 @@ export function makeServices(parts: {
     documents: new DocumentStore(db, settings.dataDir),
     devices: new DeviceStore(db, sessions, clock),
     throttle: new LoginThrottle(clock),
+    hashing: new HashQueue(settings.hashSlots),
     media: new MediaCache(),
     endExpiredSessions: () => alerts.closeFor(sessions.endExpired()),
   };

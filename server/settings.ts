@@ -30,6 +30,20 @@ export interface Settings {
   sessionMaxDays: number;
   /** MERIVO_ORDER_LIMIT: orders one client may place in any minute. */
   orderLimit: number;
+  /** MERIVO_MAX_CONNECTIONS: open connections from every address together; more get a 503. */
+  maxConnections: number;
+  /** MERIVO_MAX_CONNECTIONS_PER_ADDRESS: open connections from one address; more get a 503. */
+  maxConnectionsPerAddress: number;
+  /** MERIVO_HASH_SLOTS: password hashes run at once (as many again may wait briefly; more get a 503). */
+  hashSlots: number;
+  /** MERIVO_ORDER_DAY_LIMIT: orders one client may place in any 24 hours. */
+  orderDayLimit: number;
+  /**
+   * MERIVO_STRICT: answer as the plain described contract only, with every extra off (order items
+   * without productId, no ETag, Idempotency-Key ignored, no device unregistration or alert stream,
+   * any password of 8 characters or more), to try the app against a server that offers nothing more.
+   */
+  strict: boolean;
 }
 
 export const DEFAULT_SEED = path.join(__dirname, 'content', 'seed', 'demo.json');
@@ -38,6 +52,19 @@ export const MAX_CATALOG_SIZE = 200_000;
 export const DEFAULT_SESSION_IDLE_DAYS = 30;
 export const DEFAULT_SESSION_MAX_DAYS = 90;
 export const DEFAULT_ORDER_LIMIT = 10;
+// Well under the descriptors a process usually gets (often 1024 to 65536), leaving room for files and the database.
+export const DEFAULT_MAX_CONNECTIONS = 1000;
+// Room for a pharmacy chain behind one router, each phone and browser keeping a few connections.
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 200;
+/**
+ * libuv's thread pool, where scrypt runs: more at once would only queue there, without a bound. With as
+ * many again allowed to wait, eight logins at the same moment are all answered (a shop opening).
+ */
+export function defaultHashSlots(env: Record<string, string | undefined> = process.env): number {
+  const pool = Number(env.UV_THREADPOOL_SIZE ?? '');
+  return Number.isInteger(pool) && pool > 0 ? pool : 4;
+}
+export const DEFAULT_ORDER_DAY_LIMIT = 200;
 
 export function defaultSettings(): Settings {
   return {
@@ -54,6 +81,11 @@ export function defaultSettings(): Settings {
     sessionIdleDays: DEFAULT_SESSION_IDLE_DAYS,
     sessionMaxDays: DEFAULT_SESSION_MAX_DAYS,
     orderLimit: DEFAULT_ORDER_LIMIT,
+    maxConnections: DEFAULT_MAX_CONNECTIONS,
+    maxConnectionsPerAddress: DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    hashSlots: defaultHashSlots(),
+    orderDayLimit: DEFAULT_ORDER_DAY_LIMIT,
+    strict: false,
   };
 }
 
@@ -97,6 +129,16 @@ export function readSettings(env: Env): Settings {
   if (max !== undefined) s.sessionMaxDays = intSetting('MERIVO_SESSION_MAX_DAYS', max);
   const orders = get('MERIVO_ORDER_LIMIT');
   if (orders !== undefined) s.orderLimit = intSetting('MERIVO_ORDER_LIMIT', orders);
+  const connections = get('MERIVO_MAX_CONNECTIONS');
+  if (connections !== undefined) s.maxConnections = intSetting('MERIVO_MAX_CONNECTIONS', connections);
+  const perAddress = get('MERIVO_MAX_CONNECTIONS_PER_ADDRESS');
+  if (perAddress !== undefined) s.maxConnectionsPerAddress = intSetting('MERIVO_MAX_CONNECTIONS_PER_ADDRESS', perAddress);
+  const slots = get('MERIVO_HASH_SLOTS');
+  if (slots !== undefined) s.hashSlots = intSetting('MERIVO_HASH_SLOTS', slots);
+  const perDay = get('MERIVO_ORDER_DAY_LIMIT');
+  if (perDay !== undefined) s.orderDayLimit = intSetting('MERIVO_ORDER_DAY_LIMIT', perDay);
+  const strict = get('MERIVO_STRICT');
+  if (strict !== undefined) s.strict = flagSetting('MERIVO_STRICT', strict);
   return validateSettings(s);
 }
 
@@ -112,6 +154,12 @@ export function completeSettings(partial: Partial<Settings>): Settings {
 function intSetting(name: string, value: string): number {
   if (!/^\d+$/.test(value)) throw new SettingsError(`${name} must be a whole number, not "${value}".`);
   return Number(value);
+}
+
+function flagSetting(name: string, value: string): boolean {
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${value}".`);
 }
 
 function validateSettings(s: Settings): Settings {
@@ -140,6 +188,18 @@ function validateSettings(s: Settings): Settings {
   }
   if (!Number.isInteger(s.orderLimit) || s.orderLimit < 1 || s.orderLimit > 100_000) {
     throw new SettingsError('MERIVO_ORDER_LIMIT must be a whole number of orders per minute from 1 to 100000.');
+  }
+  if (!Number.isInteger(s.maxConnections) || s.maxConnections < 1 || s.maxConnections > 1_000_000) {
+    throw new SettingsError('MERIVO_MAX_CONNECTIONS must be a whole number from 1 to 1000000.');
+  }
+  if (!Number.isInteger(s.maxConnectionsPerAddress) || s.maxConnectionsPerAddress < 1 || s.maxConnectionsPerAddress > s.maxConnections) {
+    throw new SettingsError('MERIVO_MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to MERIVO_MAX_CONNECTIONS.');
+  }
+  if (!Number.isInteger(s.hashSlots) || s.hashSlots < 1 || s.hashSlots > 1024) {
+    throw new SettingsError('MERIVO_HASH_SLOTS must be a whole number from 1 to 1024.');
+  }
+  if (!Number.isInteger(s.orderDayLimit) || s.orderDayLimit < 1 || s.orderDayLimit > 1_000_000) {
+    throw new SettingsError('MERIVO_ORDER_DAY_LIMIT must be a whole number of orders per day from 1 to 1000000.');
   }
   if (s.publicUrl !== null) {
     let url: URL;

@@ -9,6 +9,7 @@ import { isRightToLeft } from './l10n/direction';
 import { L10n, tr } from './l10n/strings';
 import { animateWithoutNativeDriver } from './platform/animation';
 import { deviceName } from './platform/device';
+import { KeyboardProvider } from './platform/keyboard';
 import { onLifecycle } from './platform/lifecycle';
 import { deviceLanguage } from './platform/locale';
 import { loginChannel } from './platform/loginChannel';
@@ -100,7 +101,7 @@ export function MerivoApp() {
   const placing = useBasket((b) => b.placingOrder);
   useEffect(() => {
     if (outcome === null || placing) return;
-    toast(outcome.kind === 'placed' ? tr('order_was_placed', { no: outcome.number }) : tr('order_not_placed'));
+    toast(outcome.kind === 'placed' ? tr('order_was_placed', { no: outcome.numbers.join(', ') }) : tr('order_not_placed'));
     app.basket.takeOutcome();
   }, [app, outcome, placing]);
   // The first build of the pages is the largest render of a start: made in React's interruptible rendering,
@@ -128,15 +129,17 @@ export function Root() {
   booting ??= boot();
   return (
     <SafeAreaProvider>
-      <Suspense
-        fallback={
-          <PaperProvider theme={bootTheme}>
-            <_Splash />
-          </PaperProvider>
-        }
-      >
-        <Booted boot={booting} />
-      </Suspense>
+      <KeyboardProvider>
+        <Suspense
+          fallback={
+            <PaperProvider theme={bootTheme}>
+              <_Splash />
+            </PaperProvider>
+          }
+        >
+          <Booted boot={booting} />
+        </Suspense>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }

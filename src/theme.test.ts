@@ -4,7 +4,9 @@ import {
   _on,
   _onLuminance,
   buildTheme,
+  contrastRatio,
   cssColor,
+  focusRingColor,
   hexColor,
   navigationTheme,
   PILL_RADIUS,
@@ -126,6 +128,7 @@ describe('buildTheme', () => {
       field: { background: '#ffffff', radius: 10 },
       navIndicator: 'rgba(15, 118, 110, 0.18)',
       primary: '#0f766e',
+      focusRing: '#df5f00',
     });
   });
 
@@ -230,3 +233,28 @@ describe('navigationTheme', () => {
     expect(nav.fonts).toEqual({ tag: 'navigation-fonts' });
   });
 });
+
+describe('the focus ring', () => {
+  // A ring on the light page, on a white card and on the app bar: one colour must reach 3 to 1 on each.
+  it.each([
+    ['the default theme', {}],
+    ['a dark theme', { mode: 'dark' }],
+    ['a pale app bar', { accent: '#e0f2f1', background: '#ffffff' }],
+  ])('contrasts 3 to 1 with page, card and app bar in %s', (_name, map) => {
+    const theme = buildTheme(map);
+    const ring = argbOf(theme.merivo.focusRing);
+    const neighbours = [theme.merivo.pageBackground, theme.merivo.card.background, theme.merivo.appBar.background].map(argbOf);
+    for (const n of neighbours) expect(contrastRatio(ring, n)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('picks the middle tone when the neighbours are white and a dark teal', () => {
+    const ring = focusRingColor([0xffffffff, 0xff0b3a42]);
+    expect(Math.min(contrastRatio(ring, 0xffffffff), contrastRatio(ring, 0xff0b3a42))).toBeGreaterThan(3.2);
+  });
+});
+
+/** The ARGB of an opaque "#rrggbb" of cssColor. */
+function argbOf(css: string): number {
+  expect(css).toMatch(/^#[0-9a-f]{6}$/i);
+  return (0xff000000 | Number.parseInt(css.slice(1), 16)) >>> 0;
+}

@@ -16,6 +16,8 @@ export interface MerivoLook {
   field: { background: string; radius: number };
   navIndicator: string;
   primary: string;
+  /** The keyboard focus ring: 3 to 1 or more against the page, the cards and the app bar alike. */
+  focusRing: string;
 }
 
 export type AppTheme = MD3Theme & { merivo: MerivoLook };
@@ -198,8 +200,29 @@ export function buildTheme(themeMap: JsonMap): AppTheme {
       field: { background: cssColor(filled), radius: 10 },
       navIndicator: cssColor(primary, 0.18),
       primary: cssColor(primary),
+      focusRing: cssColor(focusRingColor([page, bar, filled])),
     },
   };
+}
+
+/** WCAG's contrast ratio of two colours (alpha ignored). */
+export function contrastRatio(a: number, b: number): number {
+  const [x, y] = [relativeLuminance(a), relativeLuminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
+/**
+ * A vivid orange of the tone that contrasts best with every one of `backgrounds` (a ring on a light page and on a
+ * dark app bar needs a middle tone); orange, as no theme colour of the app is.
+ */
+export function focusRingColor(backgrounds: number[]): number {
+  let best = { argb: BLACK, worst: 0 };
+  for (let tone = 20; tone <= 90; tone += 2) {
+    const argb = Hct.from(45, 90, tone).toInt();
+    const worst = Math.min(...backgrounds.map((b) => contrastRatio(argb, b)));
+    if (worst > best.worst) best = { argb, worst };
+  }
+  return best.argb;
 }
 
 /** React Navigation's theme for pushed pages: their header looks like the shell's app bar. */

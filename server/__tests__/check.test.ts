@@ -79,8 +79,9 @@ describe('the checker on the stand-in', () => {
     const report = await checkServer(t.server.url, user ? { user, password: PASSWORD } : {});
     expect(report.faults).toEqual([]);
     expect(report.warnings).toEqual([]);
-    // The guest's five calls; a login adds itself, /me, the role's lists, the device check and the logout.
-    expect(report.answers).toBe(user === 'apex01' ? 12 : user ? 10 : 5);
+    // The guest's five calls; a login adds itself, /me, the role's lists, the logout, and for an
+    // administrator the device check.
+    expect(report.answers).toBe(user === 'apex01' ? 11 : user ? 10 : 5);
   });
 
   test('with a test order, sees the Idempotency-Key honoured and places one order', async () => {
@@ -178,17 +179,53 @@ describe('the checker on a broken server', () => {
 describe('the checker on a server without the optional parts', () => {
   const orderAnswer = (id: number) => json({ id, number: `MP-2026-${id}`, status: 'placed', client: null, created: '2026-03-05T15:07:00Z', items: [], note: '' }, 201);
 
-  test.each<[string, (a: Answers) => void, string[]]>([
-    ['no /devices/unregister', () => undefined, ['POST /devices/unregister: not offered (answered 404); the app cannot ask the server to forget its device at logout, so a logged-out phone may keep getting order alerts']],
-    ['/devices/unregister answering true for anything', (a) => (a['POST /devices/unregister'] = json({ unregistered: true })), ['POST /devices/unregister: answered true for a push token that was never registered']],
-    ['/devices/unregister without its answer', (a) => (a['POST /devices/unregister'] = json({ ok: 1 })), ['POST /devices/unregister: the answer has no true or false "unregistered"']],
-    ['/devices/unregister as it should be', (a) => (a['POST /devices/unregister'] = json({ unregistered: false })), []],
-  ])('warns of %s, and finds no fault in it', async (_case, plant, warnings) => {
+  // Only an administrator's logout asks the server to forget a phone.
+  const asAdmin = (a: Answers) => {
+    a['GET /me'] = json({ name: 'Desk', login: 'admin', role: 'admin' });
+    a['GET /admin/orders'] = a['GET /orders']!;
+  };
+
+  test.each<[string, (a: Answers) => void, string[], unknown[]]>([
+    ['no /devices/unregister', () => undefined, [], [expect.stringMatching(/^POST \/devices\/unregister: not offered \(answered 404\), which the description allows; the app's logout goes on without it/)]],
+    ['/devices/unregister answering true for anything', (a) => (a['POST /devices/unregister'] = json({ unregistered: true })), ['POST /devices/unregister: answered true for a push token that was never registered'], []],
+    ['/devices/unregister without its answer', (a) => (a['POST /devices/unregister'] = json({ ok: 1 })), ['POST /devices/unregister: the answer has no true or false "unregistered"'], []],
+    ['/devices/unregister as it should be', (a) => (a['POST /devices/unregister'] = json({ unregistered: false })), [], []],
+  ])('for an administrator, %s: its warnings and notes, and no fault', async (_case, plant, warnings, notes) => {
+    const server = await fixtureServer((a) => {
+      asAdmin(a);
+      plant(a);
+    });
+    try {
+      const report = await checkServer(server.url, { user: 'admin', password: 'pw' });
+      expect(report.faults).toEqual([]);
+      expect(report.warnings).toEqual(warnings);
+      expect(report.notes.filter((n) => n.startsWith('POST /devices/unregister'))).toEqual(notes);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a client login never asks for /devices/unregister: its phone is never registered', async () => {
+    const server = await fixtureServer(() => undefined);
+    try {
+      const report = await checkServer(server.url, { user: 'apex01', password: 'pw' });
+      expect(report).toMatchObject({ faults: [], warnings: [] });
+      expect(report.notes.join('\n')).not.toContain('/devices/unregister');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each<[string, (a: Answers) => void, boolean]>([
+    ['without productId (as described)', () => undefined, true],
+    ['with productId', (a) => (a['GET /orders'] = json({ orders: [{ id: 7, number: 'MP-7', status: 'placed', client: null, created: '2026-03-05', items: [{ productId: 1, name: 'Paramiv', qty: 2 }], note: '' }] })), false],
+    ['with no lines at all', (a) => (a['GET /orders'] = json({ orders: [] })), false],
+  ])('order items %s: a note, never a warning, says how the app orders again', async (_case, plant, noted) => {
     const server = await fixtureServer(plant);
     try {
       const report = await checkServer(server.url, { user: 'apex01', password: 'pw' });
-      expect(report.faults).toEqual([]);
-      expect(report.warnings).toEqual(warnings);
+      expect(report).toMatchObject({ faults: [], warnings: [] });
+      expect(report.notes.includes('GET /orders: order items carry no productId (the description does not promise one); the app orders again by name and pack')).toBe(noted);
     } finally {
       await server.close();
     }
@@ -207,7 +244,8 @@ describe('the checker on a server without the optional parts', () => {
       expect(lines[0]).toBe(
         'WARN POST /orders Idempotency-Key: not honoured: the test order sent again with its key was placed again (ids 1 and 2), so a retry after a time-out places an order twice',
       );
-      expect(lines[1]).toMatch(/^OK: /);
+      expect(lines.slice(1, -1).every((l) => l.startsWith('NOTE '))).toBe(true);
+      expect(lines.at(-1)).toMatch(/^OK: /);
       expect(posts).toHaveLength(2);
     } finally {
       await server.close();

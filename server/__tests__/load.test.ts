@@ -29,7 +29,7 @@ describe('the stand-in under load', () => {
 
   beforeAll(async () => {
     // Far more orders a minute than one pharmacy places: what is tested here is concurrency, not the limit.
-    t = await startTestServer({ orderLimit: 100_000 });
+    t = await startTestServer({ orderLimit: 100_000, orderDayLimit: 1_000_000 });
   });
 
   afterAll(async () => {

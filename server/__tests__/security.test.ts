@@ -7,6 +7,8 @@ import zlib from 'node:zlib';
 
 import { sent } from './fixtures/recordingNotifier';
 import { DAY, manualClock, PASSWORD, startTestServer, tempDir, type Reply, type TestServer } from './testServer';
+import { MAX_BODY_VALUES } from '../http/http';
+import type { Settings } from '../settings';
 
 // Attacks replayed against the stand-in: each row is the request, the status it must get, and what must
 // not happen. After every row no log line may hold a character that could end, forge or turn a line.
@@ -24,6 +26,8 @@ interface Attack {
   attack: string;
   /** A shorter limit for a whole request than the stand-in's 120 s, for the slow ones. */
   requestTimeoutMs?: number;
+  /** Settings of the stand-in for this attack (lower caps, say). */
+  settings?: Partial<Settings>;
   /** Sends the attack; answers the reply whose status is checked. */
   send(c: Context): Promise<Pick<Reply, 'status'> & Partial<Reply>>;
   status: number;
@@ -111,6 +115,49 @@ function rawRequest(c: Context, method: string, apiPath: string, headers: Record
     req.end(body);
   });
 }
+
+/** A raw request from a loopback address over its own socket, read until the server closes it. */
+function exchangeFrom(c: Context, localAddress: string, request: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port: c.t.server.port, host: '127.0.0.1', localAddress }, () => socket.write(request));
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), text }));
+  });
+}
+
+const VERSION_REQUEST = 'GET /wp-json/merivo-app/v1/version HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+
+/** A kept-alive connection from a loopback address that has had one answer (so the server counts it). */
+function heldConnection(c: Context, localAddress: string): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port: c.t.server.port, host: '127.0.0.1', localAddress }, () =>
+      socket.write('GET /wp-json/merivo-app/v1/version HTTP/1.1\r\nHost: x\r\n\r\n'),
+    );
+    socket.once('data', (d: Buffer) => (d.toString('latin1').startsWith('HTTP/1.1 200') ? resolve(socket) : reject(new Error(d.toString('latin1')))));
+    socket.on('error', reject);
+  });
+}
+
+/** Closes the sockets and waits until the server has seen them go. */
+async function release(sockets: net.Socket[]): Promise<void> {
+  await Promise.all(sockets.map((s) => new Promise<void>((resolve) => (s.once('close', () => resolve()), s.destroy()))));
+}
+
+/** Asks /version until it answers 200 (the server notices closed sockets on its next turn); bounded. */
+async function versionOnceFree(c: Context, localAddress: string): Promise<number> {
+  let last = 0;
+  for (let i = 0; i < 50 && last !== 200; i++) {
+    last = (await exchangeFrom(c, localAddress, VERSION_REQUEST)).status;
+    if (last !== 200) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return last;
+}
+
+/** A raw POST of a body to the login from a loopback address. */
+const loginBody = (c: Context, localAddress: string, body: string) =>
+  exchangeFrom(c, localAddress, `POST /wp-json/merivo-app/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
 
 /** A whole raw request over a socket; answers the status and the raw answer (headers included). */
 function rawExchange(c: Context, request: string): Promise<{ status: number; text: string }> {
@@ -518,6 +565,87 @@ const attacks: Attack[] = [
     },
   },
   {
+    attack: 'a flood of connections from one address, then from others (caps 4 per address, 6 in all)',
+    settings: { maxConnectionsPerAddress: 4, maxConnections: 6 },
+    send: async (c) => {
+      const held = await Promise.all(Array.from({ length: 4 }, () => heldConnection(c, '127.0.0.1')));
+      // 30 more from the same address, all at once: each is refused with an answer, none reset.
+      const flood = await Promise.all(Array.from({ length: 30 }, () => exchangeFrom(c, '127.0.0.1', VERSION_REQUEST)));
+      const others = await Promise.all([heldConnection(c, '127.0.0.2'), heldConnection(c, '127.0.0.3')]);
+      const overTotal = await exchangeFrom(c, '127.0.0.4', VERSION_REQUEST);
+      await release([...held, ...others]);
+      const recovered = await versionOnceFree(c, '127.0.0.1');
+      return { status: flood[0]!.status, json: { flood, overTotal, recovered } };
+    },
+    status: 503,
+    mustNot: ({ t }, reply) => {
+      const { flood, overTotal, recovered } = reply.json as { flood: { status: number; text: string }[]; overTotal: { status: number; text: string }; recovered: number };
+      expect(flood.map((r) => r.status)).toEqual(flood.map(() => 503));
+      for (const answer of [flood[0]!.text, overTotal.text]) {
+        expect(answer).toMatch(/^HTTP\/1\.1 503 /);
+        expect(answer).toContain('\r\nRetry-After: 1\r\n');
+        expect(answer).toContain("\r\nContent-Security-Policy: default-src 'none'; frame-ancestors 'none'\r\n");
+        expect(answer).toContain('\r\nX-Content-Type-Options: nosniff\r\n');
+        expect(answer).toContain('too many connections open');
+      }
+      expect(overTotal.status).toBe(503);
+      expect(recovered).toBe(200);
+      // One line for the burst, not one per socket.
+      expect(t.log.lines.filter((l) => l.includes('refused'))).toEqual([
+        'WARN connection from 127.0.0.1 refused: over the cap of 4 connections from one address (1 refused since the last line)',
+      ]);
+    },
+  },
+  {
+    attack: 'a series of malformed bodies from one address, then its correct login',
+    send: async (c) => {
+      const bad = ['{"username": ', '\u0000', '[1, 2', '"just text"', `[${'['.repeat(40)}`];
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i++) statuses.push((await loginBody(c, '127.0.0.5', bad[i % bad.length]!)).status);
+      expect(statuses).toEqual(statuses.map(() => 400));
+      const fromElsewhere = await loginBody(c, '127.0.0.6', JSON.stringify({ username: 'apex01', password: PASSWORD }));
+      const again = await loginBody(c, '127.0.0.5', '{"username": ');
+      const correct = await loginBody(c, '127.0.0.5', JSON.stringify({ username: 'apex01', password: PASSWORD }));
+      return { status: again.status, json: { fromElsewhere: fromElsewhere.status, correct: correct.text } };
+    },
+    status: 429,
+    mustNot: (_c, reply) => {
+      // Only that address is refused, before its body is parsed, with a time to wait.
+      expect(reply.json.fromElsewhere).toBe(200);
+      expect(reply.json.correct).toMatch(/^HTTP\/1\.1 429 /);
+      expect(reply.json.correct).toMatch(/\r\nRetry-After: \d+\r\n/);
+    },
+  },
+  ...[
+    { what: 'half a million numbers', body: JSON.stringify({ username: 'apex01', password: PASSWORD, pad: new Array<number>(500_000).fill(1) }) },
+    { what: 'an object nested 100,000 deep', body: `{"username": "apex01", "password": "${PASSWORD}", "pad": ${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}` },
+    { what: `one value more than ${MAX_BODY_VALUES}`, body: JSON.stringify({ username: 'apex01', password: PASSWORD, pad: new Array<number>(MAX_BODY_VALUES - 3).fill(1) }) },
+  ].map(
+    ({ what, body }): Attack => ({
+      attack: `a login body of ${what} (${Math.round(Buffer.byteLength(body) / 1024)} KiB)`,
+      send: ({ t }) => t.api('POST', '/auth/login', { raw: body }),
+      status: 400,
+      // Refused by its shape, before any password is checked: no login, no failure for the name.
+      mustNot: ({ t }, reply) => {
+        expect(reply.json.message).toMatch(/^The request body (holds more than|is nested deeper than)/);
+        expect(t.log.lines.filter((l) => l.includes('login') && !l.startsWith('INFO POST'))).toEqual([]);
+      },
+    }),
+  ),
+  {
+    attack: 'an order body just inside the bounds, with a lone surrogate in a key and a "__proto__" member',
+    send: async ({ t }) =>
+      t.api('POST', '/orders', {
+        token: await t.login('apex01'),
+        raw: `{"items": [{"productId": 101, "qty": 1}], "note": "ok", "pad": [${new Array<number>(MAX_BODY_VALUES - 20).fill(1).join(',')}], "\\ud800": 1, "__proto__": {"note": "polluted"}}`,
+      }),
+    status: 201,
+    mustNot: (_c, reply) => {
+      expect(reply.json.note).toBe('ok');
+      expect(({} as { note?: string }).note).toBeUndefined();
+    },
+  },
+  {
     attack: 'failed logins until the name is throttled',
     send: async ({ t }) => {
       for (let i = 0; i < 5; i++) await t.api('POST', '/auth/login', { body: { username: 'Sunrise', password: `guess-number-${i}` } });
@@ -550,10 +678,10 @@ afterAll(() => fs.rmSync(web.outside, { recursive: true, force: true }));
 describe('attacks on the stand-in', () => {
   test.each(attacks)(
     '$attack → $status',
-    async ({ send, status, mustNot, requestTimeoutMs }) => {
+    async ({ send, status, mustNot, requestTimeoutMs, settings }) => {
       sent.length = 0;
       const clock = manualClock();
-      const c: Context = { t: await startTestServer({ notifier: NOTIFIER, webDir: web.dir }, { clock: clock.now, requestTimeoutMs }), clock, web };
+      const c: Context = { t: await startTestServer({ notifier: NOTIFIER, webDir: web.dir, ...settings }, { clock: clock.now, requestTimeoutMs }), clock, web };
       try {
         const reply = await send(c);
         expect(reply.status).toBe(status);
@@ -565,4 +693,34 @@ describe('attacks on the stand-in', () => {
     },
     60_000,
   );
+});
+
+describe('slow requests are dropped within a second of their limits', () => {
+  test('the limits as set on the HTTP server: 30 s for headers, 120 s for a request, checked every second or sooner', async () => {
+    const t = await startTestServer();
+    try {
+      const { headersMs, requestMs, checkEveryMs } = t.server.timeouts;
+      expect({ headersMs, requestMs }).toEqual({ headersMs: 30_000, requestMs: 120_000 });
+      expect(checkEveryMs).toBeLessThanOrEqual(1000);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test.each([
+    ['headers that stop coming', 'GET /wp-json/merivo-app/v1/me HTTP/1.1\r\nHost: x\r\nX-Merivo-Tok', 'headersMs'],
+    ['a body that stops coming', 'POST /wp-json/merivo-app/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 900\r\n\r\n{"username": ', 'requestMs'],
+  ] as const)('%s, at small limits', async (_what, part, limit) => {
+    const t = await startTestServer({}, { requestTimeoutMs: 2000 });
+    try {
+      const started = Date.now();
+      const { status } = await stalledRequest({ t } as Context, part);
+      const took = Date.now() - started;
+      expect(status).toBe(408);
+      expect(took).toBeGreaterThanOrEqual(t.server.timeouts[limit] - 50);
+      expect(took).toBeLessThanOrEqual(t.server.timeouts[limit] + 1000);
+    } finally {
+      await t.stop();
+    }
+  });
 });

@@ -132,6 +132,11 @@ describe('settings from the environment', () => {
       MERIVO_SESSION_IDLE_DAYS: '7',
       MERIVO_SESSION_MAX_DAYS: '28',
       MERIVO_ORDER_LIMIT: '3',
+      MERIVO_MAX_CONNECTIONS: '50',
+      MERIVO_MAX_CONNECTIONS_PER_ADDRESS: '20',
+      MERIVO_HASH_SLOTS: '2',
+      MERIVO_STRICT: '1',
+      MERIVO_ORDER_DAY_LIMIT: '50',
     });
     expect(s).toEqual({
       port: 0,
@@ -147,6 +152,11 @@ describe('settings from the environment', () => {
       sessionIdleDays: 7,
       sessionMaxDays: 28,
       orderLimit: 3,
+      maxConnections: 50,
+      maxConnectionsPerAddress: 20,
+      hashSlots: 2,
+      strict: true,
+      orderDayLimit: 50,
     });
   });
 
@@ -171,6 +181,9 @@ describe('settings from the environment', () => {
     [{ MERIVO_SESSION_MAX_DAYS: '1.5' }, 'MERIVO_SESSION_MAX_DAYS must be a whole number, not "1.5".'],
     [{ MERIVO_SESSION_IDLE_DAYS: '60', MERIVO_SESSION_MAX_DAYS: '45' }, 'MERIVO_SESSION_IDLE_DAYS cannot be more than MERIVO_SESSION_MAX_DAYS.'],
     [{ MERIVO_ORDER_LIMIT: '0' }, 'MERIVO_ORDER_LIMIT must be a whole number of orders per minute from 1 to 100000.'],
+    [{ MERIVO_MAX_CONNECTIONS: '0' }, 'MERIVO_MAX_CONNECTIONS must be a whole number from 1 to 1000000.'],
+    [{ MERIVO_MAX_CONNECTIONS: '10', MERIVO_MAX_CONNECTIONS_PER_ADDRESS: '11' }, 'MERIVO_MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to MERIVO_MAX_CONNECTIONS.'],
+    [{ MERIVO_HASH_SLOTS: '0' }, 'MERIVO_HASH_SLOTS must be a whole number from 1 to 1024.'],
     [{ MERIVO_PUBLIC_URL: 'merivo.example' }, 'MERIVO_PUBLIC_URL must be an absolute address such as http://192.168.1.20:8080.'],
   ])('%j is refused', (env, message) => {
     expect(() => readSettings(env)).toThrow(new SettingsError(message));

@@ -4,7 +4,8 @@
  *   npx tsx server/check/check.ts <base address> [--user NAME --password-env VAR [--place-test-order]]
  *
  * Prints one FAULT line per value that breaks what the app relies on, a WARN line per
- * optional feature missing or broken and a NOTE per check not made; exits 1 when there
+ * optional feature offered but broken, and a NOTE per check not made and per extra the
+ * description does not promise that is missing, with what the app does without it; exits 1 when there
  * is any fault, 0 with a summary line when there is none, 2 for a usage error.
  */
 import { apiBase, checkServer } from './contract';

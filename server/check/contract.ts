@@ -25,7 +25,7 @@ export interface CheckReport {
   faults: string[];
   /** What the app copes without, but works better with (optional endpoints and headers). */
   warnings: string[];
-  /** What was not checked, and how to check it. */
+  /** What was not checked, and how to check it; extras the description does not promise that are missing, and what the app does without them. */
   notes: string[];
   /** How many values were looked at. */
   checked: number;
@@ -253,10 +253,11 @@ class Checker {
         await this.idempotency(testProduct);
       } else if (role === 'admin') {
         await this.orders('/admin/orders');
+        // Only an administrator's phone is ever registered, so only its logout asks.
+        await this.unregister();
       } else {
         this.fault('GET /me role', `"${String(role)}" is neither "client" nor "admin"; the app treats the user as a guest`);
       }
-      await this.unregister();
     } finally {
       await this.request('POST', '/auth/logout', {});
       this.token = null;
@@ -271,7 +272,9 @@ class Checker {
     if (reply === null) return;
     this.checked++;
     if (reply.status === 404 || reply.status === 405) {
-      this.warn(at, `not offered (answered ${reply.status}); the app cannot ask the server to forget its device at logout, so a logged-out phone may keep getting order alerts`);
+      this.notes.push(
+        `${at}: not offered (answered ${reply.status}), which the description allows; the app's logout goes on without it (it waits a second at most), so the server's logout itself must stop that phone's order alerts`,
+      );
       return;
     }
     const v = reply.parsed?.value;
@@ -329,6 +332,10 @@ class Checker {
     const answer = this.success(at, reply);
     if (!answer) return;
     const orders = this.read(`${at} orders`, (w) => listOfObjects(answer.orders, w)) ?? [];
+    const lines = orders.flatMap((o) => (Array.isArray(o.items) ? o.items : []));
+    if (lines.length > 0 && !lines.some((item) => isObject(item) && item.productId !== undefined)) {
+      this.notes.push(`${at}: order items carry no productId (the description does not promise one); the app orders again by name and pack`);
+    }
     orders.forEach((o, i) => {
       const w = `${at} orders[${i}]`;
       this.checked++;

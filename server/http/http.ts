@@ -57,17 +57,75 @@ export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> 
     throw new HttpError(400, 'The request body is not UTF-8 text.');
   }
   if (text.trim() === '') return {};
+  const shape = jsonShapeProblem(raw);
+  if (shape !== null) throw new HttpError(400, shape);
   let value: unknown;
   try {
-    // Every text is made well-formed here, so nothing stored or logged can hold a lone surrogate.
-    value = JSON.parse(text, (_key, v: unknown) => (typeof v === 'string' ? wellFormed(v) : v));
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, 'The request body is not valid JSON.');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new HttpError(400, 'The request body must be a JSON object.');
   }
-  return value as JsonObject;
+  // Every text is made well-formed here, so nothing stored or logged can hold a lone surrogate.
+  return wellFormedValue(value) as JsonObject;
+}
+
+/** The deepest nesting of arrays and objects a body may have; the app's deepest is 3 (an order's lines). */
+export const MAX_BODY_DEPTH = 16;
+/** The most values (texts, numbers, members and elements) a body may hold; a full order has about 1,500. */
+export const MAX_BODY_VALUES = 10_000;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+
+/**
+ * One pass over the bytes, before JSON.parse builds anything: too deep or too many values is refused
+ * at the cost of a byte loop, so a megabyte of `[1,1,1,…]` never becomes half a million values. It only
+ * counts (commas and colons outside texts, and openings); whether the JSON is valid is JSON.parse's to say.
+ */
+export function jsonShapeProblem(bytes: Uint8Array): string | null {
+  let depth = 0;
+  let values = 0;
+  let inText = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (inText) {
+      if (b === BACKSLASH) i++;
+      else if (b === QUOTE) inText = false;
+      continue;
+    }
+    if (b === QUOTE) inText = true;
+    else if (b === COMMA || b === COLON) values++;
+    else if (b === OPEN_BRACE || b === OPEN_BRACKET) {
+      values++;
+      if (++depth > MAX_BODY_DEPTH) return `The request body is nested deeper than ${MAX_BODY_DEPTH} levels.`;
+    } else if (b === CLOSE_BRACE || b === CLOSE_BRACKET) depth--;
+    if (values > MAX_BODY_VALUES) return `The request body holds more than ${MAX_BODY_VALUES} values.`;
+  }
+  return null;
+}
+
+/** The parsed value with every text (keys too) made well-formed; its depth is bounded by jsonShapeProblem. */
+function wellFormedValue(value: unknown): unknown {
+  if (typeof value === 'string') return wellFormed(value);
+  if (Array.isArray(value)) return value.map(wellFormedValue);
+  if (typeof value === 'object' && value !== null) {
+    const out: JsonObject = {};
+    // Defined, not assigned: a member named "__proto__" stays a member, as JSON.parse made it.
+    for (const [key, v] of Object.entries(value)) {
+      Object.defineProperty(out, wellFormed(key), { value: wellFormedValue(v), enumerable: true, writable: true, configurable: true });
+    }
+    return out;
+  }
+  return value;
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer> {

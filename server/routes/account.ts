@@ -2,7 +2,7 @@ import { HttpError, optionalText, requiredText } from '../http/http';
 import type { Route } from '../http/router';
 import { addressKey, slowUserKey, userAddressKey, userKey, type Attempt, type ThrottleKey } from '../http/throttle';
 import { quoted } from '../log';
-import { newPasswordProblem } from '../passwordRules';
+import { lengthProblem, newPasswordProblem } from '../passwordRules';
 import { dummyVerify, hashPassword, MAX_PASSWORD, parseHash, passwordLength, verifyPassword } from '../passwords';
 import type { Services } from '../services';
 import type { UserWithHash } from '../stores/users';
@@ -31,7 +31,7 @@ async function admit(services: Services, refuse: ThrottleKey[], slow: ThrottleKe
 async function upgradeHash(services: Services, user: UserWithHash, password: string): Promise<void> {
   const params = parseHash(user.passwordHash);
   if (params && params.N < services.settings.scryptN) {
-    services.users.setPassword(user.id, await hashPassword(password, services.settings.scryptN), user.passwordOrigin);
+    services.users.setPassword(user.id, await services.hashing.run(() => hashPassword(password, services.settings.scryptN)), user.passwordOrigin);
   }
 }
 
@@ -69,10 +69,11 @@ export const accountRoutes: Route[] = [
       try {
         user = services.users.byLogin(username);
         // An unknown name costs a hash too, so the answer time does not tell which names exist.
-        ok =
+        ok = await services.hashing.run(() =>
           user && passwordLength(password) <= MAX_PASSWORD
-            ? await verifyPassword(password, user.passwordHash)
-            : await dummyVerify(password.slice(0, MAX_PASSWORD), services.settings.scryptN);
+            ? verifyPassword(password, user.passwordHash)
+            : dummyVerify(password.slice(0, MAX_PASSWORD), services.settings.scryptN),
+        );
       } finally {
         if (ok === false) attempt.failed();
         else attempt.settle();
@@ -117,7 +118,7 @@ export const accountRoutes: Route[] = [
       const current = requiredText(b, 'currentPassword');
       const next = requiredText(b, 'newPassword');
       // The new password's own rules first, so the answer to a weak one never depends on the current one.
-      const problem = newPasswordProblem(next, user);
+      const problem = services.settings.strict ? lengthProblem(next) : newPasswordProblem(next, user);
       if (problem !== null) throw new HttpError(400, problem);
       // A stolen token must not become a way to guess the password, so these attempts are throttled too.
       const keys = [userKey(user.login)];
@@ -126,7 +127,7 @@ export const accountRoutes: Route[] = [
       let right: boolean | null = null;
       try {
         const stored = services.users.byId(user.id);
-        right = !!stored && passwordLength(current) <= MAX_PASSWORD && (await verifyPassword(current, stored.passwordHash));
+        right = !!stored && passwordLength(current) <= MAX_PASSWORD && (await services.hashing.run(() => verifyPassword(current, stored.passwordHash)));
       } finally {
         if (right === false) attempt.failed();
         else attempt.settle();
@@ -136,10 +137,10 @@ export const accountRoutes: Route[] = [
         // Not 401: the login itself is still good, and the app ends logins on 401.
         throw new HttpError(400, 'The current password is not right.');
       }
-      if (next.normalize('NFC') === current.normalize('NFC')) {
+      if (!services.settings.strict && next.normalize('NFC') === current.normalize('NFC')) {
         throw new HttpError(400, 'The new password must be different from the current one.');
       }
-      const hash = await hashPassword(next, services.settings.scryptN);
+      const hash = await services.hashing.run(() => hashPassword(next, services.settings.scryptN));
       const { token, ended } = services.db.transaction(() => {
         services.users.setPassword(user.id, hash, 'user');
         return services.sessions.replaceAll(user.id, session);

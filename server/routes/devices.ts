@@ -1,5 +1,6 @@
 import { HttpError, optionalText, requiredText } from '../http/http';
 import type { Route } from '../http/router';
+import type { Services } from '../services';
 
 const MAX_TOKEN = 4096;
 // Open alert streams one login may hold (tabs of one browser share it); a new one closes the oldest.
@@ -11,6 +12,11 @@ function pushToken(body: Record<string, unknown>): string {
     throw new HttpError(400, `fcmToken must be a push token of 1 to ${MAX_TOKEN} characters.`);
   }
   return fcmToken;
+}
+
+/** The plain contract has no such endpoint: a strict server answers as for any unknown one. */
+function notOffered(services: Services, path: string): void {
+  if (services.settings.strict) throw new HttpError(404, `There is no endpoint ${path}.`);
 }
 
 export const deviceRoutes: Route[] = [
@@ -35,6 +41,7 @@ export const deviceRoutes: Route[] = [
     path: '/devices/unregister',
     access: 'user',
     async handle({ body, caller, services }) {
+      notOffered(services, '/devices/unregister');
       const fcmToken = pushToken(await body());
       return { body: { unregistered: services.devices.unregister(caller!.user.id, fcmToken) } };
     },
@@ -44,6 +51,7 @@ export const deviceRoutes: Route[] = [
     path: '/alerts/stream',
     access: 'admin',
     handle({ res, caller, services }) {
+      notOffered(services, '/alerts/stream');
       services.alerts.open(res, caller!.session.tokenHash, MAX_STREAMS_PER_LOGIN);
     },
   },

@@ -6,7 +6,7 @@ import { HttpError } from '../http/http';
 import type { Route } from '../http/router';
 import type { Services } from '../services';
 import { KEY_SHAPE, requestHash } from '../stores/orderKeys';
-import type { OrderLine } from '../stores/orders';
+import type { OrderLine, OrderRecord } from '../stores/orders';
 
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
@@ -57,6 +57,18 @@ function announce(services: Services, order: { id: number; number: string; clien
   services.alertQueue.queue({ orderId: order.id, number: order.number, clientName: order.client.name }, services.devices.adminDevices());
 }
 
+/** An order as the plain contract describes it: its lines carry name, pack and quantity only. */
+type PlainOrder = Omit<OrderRecord, 'items'> & { items: Omit<OrderLine, 'productId'>[] };
+
+function plainOrder(order: OrderRecord): PlainOrder {
+  return { ...order, items: order.items.map(({ name, pack, qty }) => ({ name, pack, qty })) };
+}
+
+/** The order as this server answers it: without product ids when strict. */
+function shown(services: Services, order: OrderRecord): OrderRecord | PlainOrder {
+  return services.settings.strict ? plainOrder(order) : order;
+}
+
 const NO_SUCH_ORDER = 'No such order.';
 
 /** The Idempotency-Key of a request, null without one; a malformed one is refused. */
@@ -79,6 +91,25 @@ function tooManyOrders(services: Services, login: string, waitMs: number): HttpE
   );
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The refusal past the daily limit, or null. Counted from the stored orders, so a restart forgets nothing. */
+function overDailyLimit(services: Services, user: { id: number; login: string }): HttpError | null {
+  const limit = services.settings.orderDayLimit;
+  const now = services.clock();
+  const { count, oldest } = services.orders.placedSince(user.id, new Date(now - DAY_MS).toISOString());
+  if (count < limit) return null;
+  const freeAt = oldest === null ? now + DAY_MS : Date.parse(oldest) + DAY_MS;
+  const seconds = Math.max(1, Math.ceil((freeAt - now) / 1000));
+  const hours = Math.ceil(seconds / 3600);
+  services.log.warn(`orders of ${user.login} refused: ${count} placed in the last 24 hours`);
+  return new HttpError(
+    429,
+    `You have placed ${limit} orders in the last 24 hours, the most one client may place in a day. Please try again in ${hours} hour${hours === 1 ? '' : 's'}, or call Merivo for an urgent order.`,
+    { 'Retry-After': String(seconds) },
+  );
+}
+
 export const orderRoutes: Route[] = [
   {
     method: 'POST',
@@ -86,7 +117,8 @@ export const orderRoutes: Route[] = [
     access: 'client',
     async handle({ req, caller, body, services }) {
       const { user } = caller!;
-      const key = idempotencyKey(req.headers);
+      // The plain contract knows no idempotency keys: a strict server places every request it gets.
+      const key = services.settings.strict ? null : idempotencyKey(req.headers);
       const { lines, note } = readOrder(await body(), services.content.products);
       const hash = requestHash(lines, note);
       // Looking the key up and placing the order in one synchronous transaction: two requests with
@@ -107,7 +139,9 @@ export const orderRoutes: Route[] = [
         }
         const wait = services.orderRate.retryAfter(user.id);
         if (wait > 0) throw tooManyOrders(services, user.login, wait);
-        const order = services.orders.place(user.id, lines, note);
+        const daily = overDailyLimit(services, user);
+        if (daily) throw daily;
+        const order = services.orders.place(user.id, lines, note, 'placed', new Date(services.clock()));
         if (key !== null) services.orderKeys.remember(user.id, key, hash, order.id);
         services.orderRate.record(user.id);
         return { order, repeat: false };
@@ -119,21 +153,24 @@ export const orderRoutes: Route[] = [
         services.log.info(`order ${order.number} placed by ${user.login} (${lines.length} line(s))`);
         announce(services, order);
       }
-      return { status: 201, body: order };
+      return { status: 201, body: shown(services, order) };
     },
   },
   {
     method: 'GET',
     path: '/orders',
     access: 'client',
-    handle: ({ caller, services }) => ({ body: { orders: services.orders.listOf(caller!.user.id) } }),
+    handle: ({ caller, services }) => ({ body: { orders: services.orders.listOf(caller!.user.id).map((o) => shown(services, o)) } }),
   },
   {
     method: 'GET',
     path: '/admin/orders',
     access: 'admin',
     // Every client's notes in one answer, beside notes any client can write: never compressed.
-    handle: ({ query, services }) => ({ body: { orders: services.orders.listAll(statusFilter(query)) }, compress: false }),
+    handle: ({ query, services }) => ({
+      body: { orders: services.orders.listAll(statusFilter(query)).map((o) => shown(services, o)) },
+      compress: false,
+    }),
   },
   {
     method: 'POST',
@@ -147,7 +184,7 @@ export const orderRoutes: Route[] = [
       const order = services.orders.setStatus(orderId(params), status);
       if (!order) throw new HttpError(404, NO_SUCH_ORDER);
       services.log.info(`order ${order.number} is now ${status} (by ${caller!.user.login})`);
-      return { body: order };
+      return { body: shown(services, order) };
     },
   },
   {

@@ -9,15 +9,16 @@ import { etagMatches } from '../http/static';
  * Sends a prepared JSON answer, compressed when the client takes it (the catalogue
  * is the one large download), and revalidated by ETag instead of refetched.
  */
-export function sendPrepared(req: IncomingMessage, res: ServerResponse, prepared: Prepared): void {
+export function sendPrepared(req: IncomingMessage, res: ServerResponse, prepared: Prepared, strict: boolean): void {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-cache',
-    ETag: prepared.etag,
     Vary: 'Accept-Encoding',
     'X-Content-Type-Options': 'nosniff',
   };
-  if (etagMatches(req.headers['if-none-match'], prepared.etag)) {
+  // The plain contract has no revalidation: every fetch is answered in full.
+  if (!strict) headers.ETag = prepared.etag;
+  if (!strict && etagMatches(req.headers['if-none-match'], prepared.etag)) {
     res.writeHead(304, headers);
     res.end();
     return;
@@ -35,18 +36,18 @@ export const publicRoutes: Route[] = [
     method: 'GET',
     path: '/config',
     access: 'public',
-    handle: ({ req, res, services }) => sendPrepared(req, res, services.content.config),
+    handle: ({ req, res, services }) => sendPrepared(req, res, services.content.config, services.settings.strict),
   },
   {
     method: 'GET',
     path: '/version',
     access: 'public',
-    handle: ({ req, res, services }) => sendPrepared(req, res, services.content.versionAnswer),
+    handle: ({ req, res, services }) => sendPrepared(req, res, services.content.versionAnswer, services.settings.strict),
   },
   {
     method: 'GET',
     path: '/catalog',
     access: 'public',
-    handle: ({ req, res, services }) => sendPrepared(req, res, services.content.catalog),
+    handle: ({ req, res, services }) => sendPrepared(req, res, services.content.catalog, services.settings.strict),
   },
 ];

@@ -65,6 +65,17 @@ export class OrderStore {
     return { record: toRecord(row, items), userId: row.user_id };
   }
 
+  /**
+   * How many orders the user placed after `since` (ISO text), and the oldest of them, whose
+   * passing frees the next place under a limit (the user-and-newest index answers both).
+   */
+  placedSince(userId: number, since: string): { count: number; oldest: string | null } {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS count, MIN(created) AS oldest FROM orders WHERE user_id = ? AND created > ?')
+      .get(userId, since) as { count: number; oldest: string | null };
+    return row;
+  }
+
   /** The user's own orders, newest first. */
   listOf(userId: number): OrderRecord[] {
     return this.list('o.user_id = ?', [userId]);

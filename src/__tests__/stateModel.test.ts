@@ -219,7 +219,7 @@ test('under any order of answers and lost answers, the state keeps its promises'
         // What the app was told of each order: its answer, or a lost answer's outcome.
         const told = new Set<string>();
         state.addListener(() => {
-          if (state.basket.outcome?.kind === 'placed') told.add(state.basket.outcome.number);
+          if (state.basket.outcome?.kind === 'placed') for (const n of state.basket.outcome.numbers) told.add(n);
         });
 
         // What the harness watches: every change of the basket, and every end of a login outside a logout.
@@ -234,7 +234,7 @@ test('under any order of answers and lost answers, the state keeps its promises'
             // Only the answer of an order sent with the login still held may empty its basket.
             const i = placedAnswers.indexOf(state.api.token ?? '');
             if (i >= 0) placedAnswers.splice(i, 1);
-            else if (state.basket.outcome?.kind === 'placed') told.add(state.basket.outcome.number);
+            else if (state.basket.outcome?.kind === 'placed') for (const n of state.basket.outcome.numbers) told.add(n);
             else problems.push(`the basket was emptied by something else than an order, a login or a logout: ${seenCart}`);
           }
           basket++;
@@ -328,6 +328,7 @@ test('under any order of answers and lost answers, the state keeps its promises'
         if (problems.length > 0) throw new Error(`${problems.join('\n')}\n${s.report().map((t) => t.label).join(', ')}`);
       },
     ),
-    { numRuns: 1000 },
+    // MODEL_SEED (and MODEL_PATH) replay a failure that fast-check reported.
+    { numRuns: 1000, ...(process.env.MODEL_SEED ? { seed: Number(process.env.MODEL_SEED), path: process.env.MODEL_PATH } : {}) },
   );
 });

@@ -1,5 +1,5 @@
 import { en } from './en';
-import { L10n, tr } from './strings';
+import { isolate, L10n, tr } from './strings';
 
 const ENGLISH_ONLY = ['delete', 'delete_order_q', 'order_deleted'];
 const COMPANY_KEYS = ['note_label', 'order_placed_msg', 'order_footer', 'no_signup', 'contact_wa', 'alerts_off'];
@@ -10,6 +10,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   order_was_placed: ['{no}'],
   offline_notice: ['{date}'],
   qty_refused: ['{max}'],
+  added_at_cap: ['{max}'],
   order_again_some: ['{names}', '{n}', '{total}'],
   order_again_none: ['{names}'],
 };
@@ -138,7 +139,27 @@ describe('direction of the texts', () => {
     const keys = Object.keys(en) as (keyof typeof en)[];
     // The texts that begin with the company's name are the ones a first-strong rule would get wrong.
     expect(keys.filter((key) => /^Merivo/.test(L10n._lookup(code, key)))).not.toEqual([]);
-    for (const key of keys) expect([key, rightToLeft(firstStrong(tr(key, { n: 'x', no: 'MP-1' })))]).toEqual([key, true]);
+    const fromTable = keys.filter((key) => L10n._source(code, key).rtl);
+    expect(fromTable.length).toBeGreaterThan(keys.length / 2);
+    for (const key of fromTable) expect([key, rightToLeft(firstStrong(tr(key, { n: 'x', no: 'MP-1' })))]).toEqual([key, true]);
+  });
+
+  test.each(['ur', 'sd', 'ks'])('%s: an English text shown for want of a translation has no mark, so its full stop stays at its end', (code) => {
+    L10n.currentCode = code;
+    const english = (Object.keys(en) as (keyof typeof en)[]).filter((key) => !L10n._source(code, key).rtl);
+    expect(english).toEqual(expect.arrayContaining(['delete', 'order_deleted']));
+    for (const key of english) expect(tr(key)).toBe(en[key]);
+  });
+
+  test.each([
+    ['ur', '@apex01', '\u2068@apex01\u2069'],
+    ['ur', '8+', '\u20688+\u2069'],
+    ['ks', 'Urgent: out of Azimiv.', '\u2068Urgent: out of Azimiv.\u2069'],
+    ['en', '@apex01', '@apex01'],
+    ['hi', '8+', '8+'],
+  ])('%s: a value beside a label is isolated in a right-to-left layout only (%s)', (code, value, shown) => {
+    L10n.currentCode = code;
+    expect(isolate(value)).toBe(shown);
   });
 
   test.each(['en', 'hi', 'ta', 'brx'])('%s: texts are left as they are', (code) => {

@@ -112,25 +112,32 @@ export class L10n {
 
   /** Own table, then the list entry's fallback (one step), then English, then the key itself. */
   static _lookup(code: string, key: string): string {
+    return L10n._source(code, key).text;
+  }
+
+  /** The text of `key` in `code` and whether the table it came from is a right-to-left language's. */
+  static _source(code: string, key: string): { text: string; rtl: boolean } {
+    const rtlOf = (c: string) => languages.some((l) => l.code === c && l.rightToLeft);
     const own = hit(Object.hasOwn(translations, code) ? translations[code] : undefined, key);
-    if (own !== undefined) return own;
+    if (own !== undefined) return { text: own, rtl: rtlOf(code) };
     const fallback = languages.find((l) => l.code === code)?.fallback;
     if (fallback) {
       const borrowed = hit(translations[fallback], key);
-      if (borrowed !== undefined) return borrowed;
+      if (borrowed !== undefined) return { text: borrowed, rtl: rtlOf(fallback) };
     }
     const english = translations.en as Readonly<Record<string, string>>;
-    return Object.hasOwn(english, key) ? (english[key] as string) : key;
+    return { text: Object.hasOwn(english, key) ? (english[key] as string) : key, rtl: false };
   }
 
   /**
-   * Looks `key` up in the current language and fills {name} placeholders as plain text. In a right-to-left
-   * language the text starts with a right-to-left mark and each value is a first-strong isolate.
+   * Looks `key` up in the current language and fills {name} placeholders as plain text, each value isolated.
+   * A text from a right-to-left table starts with a right-to-left mark; an English text shown in its place
+   * (a key with no translation) reads left to right, its full stop at its end.
    */
   static tr(key: string, params: Readonly<Record<string, string>> = {}): string {
-    const rtl = L10n.rtl;
-    let out = L10n._lookup(L10n.currentCode, key);
-    for (const [name, value] of Object.entries(params)) out = out.split(`{${name}}`).join(rtl ? FSI + value + PDI : value);
+    const { text, rtl } = L10n._source(L10n.currentCode, key);
+    let out = text;
+    for (const [name, value] of Object.entries(params)) out = out.split(`{${name}}`).join(isolate(value));
     return rtl ? RLM + out : out;
   }
 
@@ -138,6 +145,15 @@ export class L10n {
   static line(text: string): string {
     return L10n.rtl ? RLM + text : text;
   }
+}
+
+/**
+ * A value put beside the app's texts (a name, a login, a note, a number with its sign): in a right-to-left
+ * layout a first-strong isolate, so its own letters order it and its neighbours stay where they are. A list
+ * isolates each of its items, as one isolate round a list of Latin names would order the list left to right.
+ */
+export function isolate(value: string): string {
+  return L10n.rtl ? FSI + value + PDI : value;
 }
 
 /** The lookup that screens call; a misspelt key does not compile. */

@@ -84,7 +84,15 @@ export function createNativePush(options: NativePushOptions) {
         if (typeof token.data === 'string' && token.data !== '') listener(token.data);
       }),
     onMessage: (listener: () => void) => Notifications.addNotificationReceivedListener(() => listener()),
-    onNotificationOpened: (listener: () => void) => Notifications.addNotificationResponseReceivedListener(() => listener()),
+    onNotificationOpened: (listener: (id: string) => void) =>
+      Notifications.addNotificationResponseReceivedListener((response) => listener(response.notification.request.identifier)),
+    // The native emitter keeps the last response, the tap that started the app among them, until cleared.
+    async takeLastOpened() {
+      const response = Notifications.getLastNotificationResponse();
+      if (!response) return null;
+      Notifications.clearLastNotificationResponse();
+      return response.notification.request.identifier;
+    },
   } satisfies PushService;
 }
 

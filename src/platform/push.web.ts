@@ -69,12 +69,37 @@ export interface WebPushOptions {
   minDelayMs?: number;
   maxDelayMs?: number;
   log?: (line: string) => void;
+  /** How often the orders are reloaded, while the page is visible, by a server without the alert stream. */
+  pollMs?: number;
+  /** The page's visibility (the document's by default). */
+  page?: PageVisibility;
 }
+
+/** Whether the page is seen, and a way to hear when that changes. */
+export interface PageVisibility {
+  visible(): boolean;
+  onChange(listener: () => void): () => void;
+}
+
+const documentVisibility: PageVisibility = {
+  visible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+  onChange(listener) {
+    if (typeof document === 'undefined') return () => undefined;
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
+};
+
+// Answers of a server that does not offer the stream at all: retrying them would never help.
+const NOT_OFFERED = new Set([404, 405, 501]);
 
 type Source = { baseUrl: string; token: () => string | null };
 
 /** Thrown to end a stream for good: the server refused the login. */
 class Refused extends Error {}
+
+/** Thrown when the server has no alert stream: the orders are reloaded on a timer instead. */
+class NotOffered extends Error {}
 
 /**
  * The browser build's alert service: browsers without a push key get no device token, so instead the app
@@ -85,6 +110,8 @@ export function createWebPush(options: WebPushOptions = {}) {
   const maxDelay = options.maxDelayMs ?? 30_000;
   const log = options.log ?? ((line: string) => console.info(line));
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  const pollMs = options.pollMs ?? 30_000;
+  const page = options.page ?? documentVisibility;
   let source: Source | null = null;
 
   const inert: Subscription = { remove() {} };
@@ -99,6 +126,28 @@ export function createWebPush(options: WebPushOptions = {}) {
     let controller: AbortController | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let delay = minDelay;
+    let stopPolling: (() => void) | null = null;
+
+    // Without the stream, "something may have changed" is said every pollMs while the page is seen and at
+    // each return to it; a hidden page, or one without a login, asks the server nothing (a later login of the
+    // same page picks the reloads up again).
+    const poll = () => {
+      const tick = () => {
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        if (!live || !page.visible()) return;
+        if (from.token() !== null) listener();
+        timer = setTimeout(tick, pollMs);
+      };
+      const unlisten = page.onChange(() => {
+        if (page.visible()) tick();
+      });
+      stopPolling = () => {
+        unlisten();
+        stopPolling = null;
+      };
+      timer = setTimeout(tick, pollMs);
+    };
 
     const read = async (token: string) => {
       controller = new AbortController();
@@ -110,6 +159,10 @@ export function createWebPush(options: WebPushOptions = {}) {
       if (response.status === 401 || response.status === 403) {
         await response.body?.cancel().catch(() => undefined);
         throw new Refused(`the server refused the alert stream (${response.status})`);
+      }
+      if (NOT_OFFERED.has(response.status)) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new NotOffered(`the server has no alert stream (${response.status})`);
       }
       if (!response.ok || response.body === null) {
         await response.body?.cancel().catch(() => undefined);
@@ -147,6 +200,11 @@ export function createWebPush(options: WebPushOptions = {}) {
           log(`PUSH: ${e.message}; stopped.`);
           return;
         }
+        if (e instanceof NotOffered) {
+          log(`PUSH: ${e.message}; the orders are reloaded every ${Math.round(pollMs / 1000)} s while the page is seen.`);
+          poll();
+          return;
+        }
         log(`PUSH: alert stream failed (${failureText(e)}); reconnecting.`);
       }
       timer = setTimeout(() => void connect(), delay);
@@ -159,6 +217,7 @@ export function createWebPush(options: WebPushOptions = {}) {
         live = false;
         if (timer !== null) clearTimeout(timer);
         timer = null;
+        stopPolling?.();
         controller?.abort();
       },
     };
@@ -182,6 +241,8 @@ export function createWebPush(options: WebPushOptions = {}) {
     onNewToken: () => inert,
     onMessage: subscribe,
     onNotificationOpened: () => inert,
+    // The web app's alerts are toasts in the open page: nothing is tapped to start it.
+    takeLastOpened: async () => null,
   } satisfies PushService;
 }
 

@@ -1,5 +1,7 @@
 /** The device services the application core needs, each served by an adapter in this folder. */
 
+import type { ScrollViewProps } from 'react-native';
+
 import type { DownloadTarget } from '../api/client';
 
 /** A key-value store of texts (the preferences). */
@@ -38,8 +40,13 @@ export interface PushService {
   onNewToken(listener: (token: string) => void): Subscription;
   /** Messages that arrive while the app is in the foreground. */
   onMessage(listener: () => void): Subscription;
-  /** Notifications the user opened, bringing the app to the foreground. */
-  onNotificationOpened(listener: () => void): Subscription;
+  /** Notifications the user opened while the app ran; `id` tells one alert from another. */
+  onNotificationOpened(listener: (id: string) => void): Subscription;
+  /**
+   * The notification whose tap last opened the app, started it included (its listeners were not there yet),
+   * or null; taken once, so that a later read does not open it again.
+   */
+  takeLastOpened(): Promise<string | null>;
   /**
    * Gives a service that listens to the company's server itself (the web build's alert stream) the API base
    * address and the current login token; services that need neither leave it out.
@@ -78,3 +85,6 @@ export interface LoginChannel {
   /** Messages of the other tabs, as sent (to be read with care: any script of the origin can post). */
   listen(listener: (message: unknown) => void): Subscription;
 }
+
+/** A scroll view that keeps the focused field `bottomOffset` dp clear of the on-screen keyboard. */
+export type KeyboardScrollProps = ScrollViewProps & { bottomOffset?: number };

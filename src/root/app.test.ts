@@ -148,6 +148,29 @@ describe('start-up', () => {
     expect(state.api.token).toBe(kept ? 'old-token' : null);
   });
 
+  test('a stale stored token on a server that refuses it everywhere: the start’s sync runs again as a guest once /me ends the login', async () => {
+    const refusing = (ok: unknown): Route => (_body, req) => (req.headers['x-merivo-token'] ? [401, { message: 'Unknown token.' }] : [200, ok]);
+    const { state, secure } = await setup({
+      routes: {
+        'GET /config': refusing(CONFIG),
+        'GET /version': refusing({ version: 'v1' }),
+        'GET /catalog': refusing(catalog('v1')),
+        'GET /me': 'hang',
+      },
+      secure: { token: 'stale-token' },
+    });
+    await state.init();
+    // The start's sync failed on the token while /me was still out.
+    expect(state.catalogue.products).toHaveLength(0);
+    expect(state.catalogue.syncError).not.toBeNull();
+    server.answerHeld(401, { message: 'Unknown token.' });
+    await until(() => state.catalogue.products.length > 0 && !state.catalogue.syncing);
+    expect(state.catalogue.syncError).toBeNull();
+    expect(state.session.user).toBeNull();
+    expect(secure.data.has('token')).toBe(false);
+    expect(server.seen.filter((c) => c.url.endsWith('/catalog')).at(-1)?.headers['x-merivo-token']).toBeUndefined();
+  });
+
   test('a stored token accepted by /me restores the user and sends it on every request', async () => {
     const { state } = await setup({ secure: { token: 'tok-1' } });
     await state.init();
@@ -546,6 +569,73 @@ describe('push alerts', () => {
   });
 });
 
+describe('a tapped order alert', () => {
+  const ADMIN_LOGIN: Record<string, Route> = { 'POST /auth/login': [200, { token: 'tok-admin', user: ADMIN }] };
+
+  test('asks for the orders tab and reloads the orders, once per tap however many times it is reported', async () => {
+    const { state, push } = await setup({ routes: ADMIN_LOGIN });
+    // The tap the listener hears is also the phone's last response.
+    push.phone.lastOpened = 'alert-1';
+    await state.session.login('admin', 'pw');
+    await until(() => state.push.subscriptions.length === 3);
+    push.opened('alert-1');
+    await settle();
+    expect(state.ordersWanted).toBe(true);
+    expect(state.push.ordersRevision).toBe(1);
+
+    state.ordersShown();
+    expect(state.ordersWanted).toBe(false);
+    push.opened('alert-2');
+    expect(state.ordersWanted).toBe(true);
+    expect(state.push.ordersRevision).toBe(2);
+  });
+
+  test('that started the app opens the orders once the stored login is confirmed as an administrator\'s', async () => {
+    const { state, push } = await setup({ secure: { token: 'tok-admin' }, routes: { 'GET /me': [200, ADMIN] } });
+    push.phone.lastOpened = 'alert-7';
+    await state.init();
+    await until(() => state.ordersWanted);
+    expect(state.push.ordersRevision).toBe(1);
+    // Taken: a later login in this run does not open it again.
+    expect(push.phone.lastOpened).toBeNull();
+  });
+
+  test.each([
+    ['a client\'s', { secure: { token: 'tok-1' } }],
+    ['a guest\'s', {}],
+  ])('on %s phone opens nothing', async (_, opts) => {
+    const { state, push } = await setup(opts);
+    push.phone.lastOpened = 'alert-7';
+    await state.init();
+    await until(() => !state.session.checkingLogin);
+    push.opened('alert-8');
+    await settle();
+    expect(state.ordersWanted).toBe(false);
+    expect(state.push.ordersRevision).toBe(0);
+  });
+
+  test('after the administrator logged out, a tap opens nothing', async () => {
+    const { state, push } = await setup({ routes: ADMIN_LOGIN });
+    await state.session.login('admin', 'pw');
+    await until(() => state.push.subscriptions.length === 3);
+    await state.session.logout();
+    push.opened('alert-3');
+    expect(state.ordersWanted).toBe(false);
+  });
+
+  test('a phone that cannot read its last response logs it and the app goes on', async () => {
+    const { state, push, lines } = await setup({ routes: ADMIN_LOGIN });
+    push.service.takeLastOpened = async () => {
+      throw new Error('emitter gone');
+    };
+    await state.session.login('admin', 'pw');
+    await until(() => lines.some((l) => l.startsWith('PUSH: the tapped alert')));
+    expect(lines).toContain('PUSH: the tapped alert could not be read: emitter gone');
+    push.opened('alert-4');
+    expect(state.ordersWanted).toBe(true);
+  });
+});
+
 describe('push registration on the phone', () => {
   const ADMIN_LOGIN: Record<string, Route> = { 'POST /auth/login': [200, { token: 'tok-admin', user: ADMIN }] };
   const REGISTERED = 'PUSH: this phone is registered for order alerts.';
@@ -728,6 +818,25 @@ describe('push registration on the phone', () => {
       expect(lines).toContain('PUSH: could not unregister this phone: POST timed out');
       expect(server.calls()).toContain('POST /auth/logout');
       expect(state.session.user).toBeNull();
+    });
+
+    test.each<[string, (s: Awaited<ReturnType<typeof scriptedServer>>) => void, string]>([
+      ['fails late', (s) => s.answerHeld(500, { message: 'Broken.' }), 'PUSH: could not unregister this phone: Broken.'],
+      ['answers 404 late, as a server without the call', (s) => s.answerHeld(404, { message: 'No route.' }), 'PUSH: could not unregister this phone: No route.'],
+    ])('an unregistration that %s holds the logout up for a moment only; it goes on beside it', async (_case, answer, line) => {
+      const { state, secure, lines } = await setup({ routes: { ...ADMIN_LOGIN, 'POST /devices/unregister': 'hang' } });
+      await state.session.login('admin', 'pw');
+      await until(() => lines.includes(REGISTERED));
+      const started = Date.now();
+      await state.session.logout();
+      // Not a speed figure: the bound the logout promises the user whatever the server does.
+      expect(Date.now() - started).toBeLessThan(2000);
+      const calls = server.calls();
+      expect(calls.indexOf('POST /devices/unregister')).toBeLessThan(calls.indexOf('POST /auth/logout'));
+      expect(state.session.user).toBeNull();
+      expect(secure.data.has('token')).toBe(false);
+      answer(server);
+      await until(() => lines.includes(line));
     });
 
     test('whatever order the permission, the token and the logout come in, no token is sent after the logout began and a sent one is unregistered', async () => {

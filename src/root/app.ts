@@ -45,7 +45,8 @@ export interface AppDeps {
  * - a password change registers the phone again under the new session;
  * - the phone asks to be forgotten before a logout is sent, and a logout syncs the catalogue;
  * - a sync that reached the server confirms a held login and sends the logouts the server missed;
- * - the app's return to the foreground syncs the catalogue and refreshes the push registration.
+ * - the app's return to the foreground syncs the catalogue and refreshes the push registration;
+ * - a tapped order alert opens the administrator's orders (and reloads them), also when the tap started the app.
  */
 export class App extends Store {
   readonly api: Api;
@@ -54,6 +55,8 @@ export class App extends Store {
   prefs: KeyValueStore | null = null;
   /** The device stores have not been read yet: the splash shows. */
   starting = true;
+  /** A tapped order alert asks for the orders tab; the home page shows it and calls `ordersShown`. */
+  ordersWanted = false;
 
   readonly endedLogins: EndedLogins;
   readonly catalogue: CatalogueStore;
@@ -102,10 +105,17 @@ export class App extends Store {
           void this.push.register();
         },
         renewed: () => void this.push.refresh({ renew: true }),
-        beforeLogout: async () => {
-          await this.basket.settleAttempt().catch(() => undefined);
-          await this.push.unregister();
-        },
+        // A lost order answer is looked up and the phone unregistered before the logout, so that a server
+        // which answers them hears them first; one that hangs or lacks them holds the logout up for a moment
+        // at most (they go on beside it, and an unresolved attempt stays under its login).
+        beforeLogout: async () =>
+          void (await within(
+            waits.unregister,
+            Promise.all([this.basket.settleAttempt().catch(() => undefined), this.push.unregister()]),
+          )),
+        // Requests made with the refused token (the start's sync among them) may have failed on it: the
+        // guest's catalogue is fetched again.
+        storedLoginRefused: () => void this.catalogue.sync({ force: true }),
         loggedOut: () => void this.catalogue.sync({ force: true }),
         storedLoginChanged: (change) => deps.loginChannel?.post(change),
       },
@@ -126,6 +136,10 @@ export class App extends Store {
       log,
       isAdmin: () => this.session.isAdmin,
       loggedIn: () => this.session.user !== null && this.api.token !== null,
+      alertOpened: () => {
+        this.ordersWanted = true;
+        this.emit();
+      },
     });
     deps.onLifecycle?.((state) => this.didChangeAppLifecycleState(state));
     deps.loginChannel?.listen((message) => {
@@ -162,6 +176,13 @@ export class App extends Store {
     this.starting = false;
     this.emit();
     await this.catalogue.sync({ force: true });
+  }
+
+  /** The home page has shown the orders a tapped alert asked for. */
+  ordersShown(): void {
+    if (!this.ordersWanted) return;
+    this.ordersWanted = false;
+    this.emit();
   }
 
   didChangeAppLifecycleState(state: string): void {

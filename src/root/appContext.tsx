@@ -20,6 +20,7 @@ export const useSession = <T,>(select: Selector<App['session'], T>): T => useSto
 export const useCatalogue = <T,>(select: Selector<App['catalogue'], T>): T => useStore(useApp().catalogue, select);
 export const useBasket = <T,>(select: Selector<App['basket'], T>): T => useStore(useApp().basket, select);
 export const usePush = <T,>(select: Selector<App['push'], T>): T => useStore(useApp().push, select);
+export const useAppState = <T,>(select: Selector<App, T>): T => useStore(useApp(), select);
 export const useLanguage = <T,>(select: Selector<App['language'], T>): T => useStore(useApp().language, select);
 
 /** Re-renders the calling component when the app's texts change (a new language, or its table arriving). */

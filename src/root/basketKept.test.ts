@@ -153,7 +153,7 @@ describe('a lost answer is looked up before anything else is sent', () => {
       expect(again.basket.outcome).toEqual({ kind: 'notPlaced' });
       expect([...again.basket.lines]).toEqual([[1, 3]]);
     } else {
-      expect(again.basket.outcome).toMatchObject({ kind: 'placed', number });
+      expect(again.basket.outcome).toMatchObject({ kind: 'placed', numbers: [number] });
       expect(again.basket.lines.size).toBe(0);
       expect(again.basket.note).toBe('');
     }

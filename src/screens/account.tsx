@@ -1,21 +1,21 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Card, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+import { Avatar, Card, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { LoginPrompt } from './login';
 import { textOf } from '../../common/records';
 import { describeError } from '../api/client';
 import { openWhatsApp } from '../format/whatsapp';
 import { writingDirection } from '../l10n/direction';
-import { L10n, tr } from '../l10n/strings';
+import { isolate, L10n, tr } from '../l10n/strings';
 import { useApp, useCatalogue, useSession, useTexts } from '../root/appContext';
 import { cardStyle, type AppTheme } from '../theme';
 import { LabelButton } from '../ui/buttons';
 import { AppDialog, DialogButtons } from '../ui/dialogs';
-import { fieldSides } from '../ui/fields';
 import { useKeyboardDialogStyle } from '../ui/keyboard';
 import { showLanguagePicker } from '../ui/languageSheet';
 import { column, FORM_MAX_WIDTH } from '../ui/layout';
+import { OutlinedField } from '../ui/outlinedField';
 import { toast } from '../ui/toastBus';
 import { useMounted } from '../ui/useMounted';
 
@@ -63,7 +63,7 @@ export function AccountScreen() {
                 <Text variant="titleMedium" style={styles.name}>
                   {name}
                 </Text>
-                <Text variant="bodyMedium">{L10n.line(`@${textOf(user, 'login')}  |  ${role}`)}</Text>
+                <Text variant="bodyMedium">{L10n.line(`${isolate(`@${textOf(user, 'login')}`)}  |  ${role}`)}</Text>
               </View>
             </View>
           </Card>
@@ -159,11 +159,9 @@ const _PasswordDialog = function PasswordDialog({ onClose }: { onClose: () => vo
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
           {fields.map(([label, value, set, fill]) => (
-            <TextInput
+            <OutlinedField
               key={label}
-              mode="outlined"
               label={label}
-              accessibilityLabel={label}
               value={value}
               onChangeText={set}
               secureTextEntry
@@ -172,8 +170,7 @@ const _PasswordDialog = function PasswordDialog({ onClose }: { onClose: () => vo
               importantForAutofill="yes"
               autoCorrect={false}
               autoCapitalize="none"
-              {...fieldSides()}
-              style={{ backgroundColor: theme.merivo.field.background }}
+              background={theme.merivo.field.background}
               outlineStyle={{ borderRadius: theme.merivo.field.radius }}
             />
           ))}

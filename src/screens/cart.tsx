@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Dialog, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Dialog, IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { basketLines, type BasketLine } from './cartLines';
@@ -14,9 +14,9 @@ import { useApp, useBasket, useCatalogue, useTexts } from '../root/appContext';
 import { buttonShape, cardStyle, cssColor, type AppTheme } from '../theme';
 import { iconTarget, LabelButton } from '../ui/buttons';
 import { AppDialog, DialogButtons } from '../ui/dialogs';
-import { fieldSides } from '../ui/fields';
 import { KeyboardScrollView } from '../ui/keyboard';
 import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE } from '../ui/layout';
+import { OutlinedField } from '../ui/outlinedField';
 import { QtyInput, QtyMessage, useQtyEntry } from '../ui/quantity';
 import { toast } from '../ui/toastBus';
 import { useMounted } from '../ui/useMounted';
@@ -124,17 +124,14 @@ export function CartScreen() {
         >
           {basketLines(lines, app.catalogue).map((line) => <CartLine key={line.id} line={line} stacked={stacked} />)}
           <View>
-            <TextInput
-              mode="outlined"
+            <OutlinedField
               label={tr('note_label')}
-              accessibilityLabel={tr('note_label')}
               value={note}
               onChangeText={(typed) => app.basket.setNote(typed)}
               multiline
               numberOfLines={3}
               maxLength={MAX_NOTE}
-              {...fieldSides()}
-              style={{ backgroundColor: theme.merivo.field.background }}
+              background={theme.merivo.field.background}
               outlineStyle={{ borderRadius: theme.merivo.field.radius }}
             />
             <Text variant="bodySmall" style={styles.counter}>{`${note.length}/${MAX_NOTE}`}</Text>

@@ -2,8 +2,8 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer, useFocusEffect } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useCallback, useEffect, useMemo, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, BottomNavigation, PaperProvider, useTheme } from 'react-native-paper';
 
 import { isRightToLeft, writingDirection } from '../l10n/direction';
@@ -19,8 +19,9 @@ import { DocumentsScreen } from './documents';
 import { OrdersScreen } from './orders';
 import { ProductDetailScreen } from './product';
 import { productTitle } from '../format/productText';
-import { useBasket, useCatalogue, useSession, useTexts } from '../root/appContext';
+import { useApp, useAppState, useBasket, useCatalogue, useSession, useTexts } from '../root/appContext';
 import { IconAction } from '../ui/buttons';
+import { useFocusRing } from '../ui/focusRing';
 import { PaperIcon } from '../ui/icons';
 import { LanguageSheetHost, showLanguagePicker } from '../ui/languageSheet';
 import { MIN_TARGET } from '../ui/layout';
@@ -78,6 +79,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
   const dir = writingDirection();
   useEffect(alignPaperTextOnWeb, []);
   useEffect(directionRulesOnWeb, []);
+  useFocusRing(theme.merivo.focusRing);
   // The direction view sits outside Paper's provider so that its portals (dialogs, sheets) turn round too.
   return (
     <View
@@ -186,6 +188,43 @@ function BasketButton({ color }: { color: string }) {
   );
 }
 
+/**
+ * Android's back button on the home page: from any other tab back to the first (the catalogue), from the
+ * first out of the app. Registered once per visit, not per tab change: a dialog or sheet opened later
+ * registers after it, so React Native asks that one first and back closes it.
+ */
+function useBackToFirstTab(selected: number, select: (index: number) => void) {
+  const shown = useRef(selected);
+  useEffect(() => {
+    shown.current = selected;
+  }, [selected]);
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (shown.current === 0) return false;
+        select(0);
+        return true;
+      });
+      return () => subscription.remove();
+    }, [select]),
+  );
+}
+
+/** An order alert tapped on an administrator's phone: the orders tab, over whatever page was on top. */
+function useOrdersOnAlertTap(tabs: _Tab[], select: (index: number) => void) {
+  const app = useApp();
+  const navigation = useRootNavigation();
+  const wanted = useAppState((a) => a.ordersWanted);
+  const orders = tabs.findIndex((tab) => tab.key === 'orders-admin');
+  useEffect(() => {
+    // Until the tab set is an administrator's (a stored login still being confirmed), the request waits.
+    if (!wanted || orders < 0) return;
+    select(orders);
+    if (navigation.canGoBack()) navigation.navigate('Home');
+    app.ordersShown();
+  }, [wanted, orders, select, navigation, app]);
+}
+
 /** The home page: title bar, every tab screen kept alive, and the bottom navigation bar. */
 export function HomeShell() {
   useTexts();
@@ -210,6 +249,8 @@ export function HomeShell() {
   // A smaller tab set (an administrator's) may leave the selection past its end.
   if (index >= tabs.length) setIndex(0);
   const selected = index < tabs.length ? index : 0;
+  useBackToFirstTab(selected, setIndex);
+  useOrdersOnAlertTap(tabs, setIndex);
   const bar = theme.merivo.appBar;
 
   return (

@@ -8,10 +8,10 @@ import { useApp, useSession, useTexts } from '../root/appContext';
 import { buttonShape, type AppTheme } from '../theme';
 import { toggleProps } from '../ui/a11y';
 import { iconTarget } from '../ui/buttons';
-import { fieldSides } from '../ui/fields';
 import { decorativeIcon } from '../ui/icons';
 import { KeyboardScrollView } from '../ui/keyboard';
 import { column, FORM_MAX_WIDTH } from '../ui/layout';
+import { OutlinedField } from '../ui/outlinedField';
 import { toast } from '../ui/toastBus';
 import { useMounted } from '../ui/useMounted';
 
@@ -87,18 +87,15 @@ export const LoginForm = memo(function LoginForm(_: { texts: string }) {
     }
   };
 
-  const field = { backgroundColor: theme.merivo.field.background };
   const outline = { borderRadius: theme.merivo.field.radius };
   return (
     <View style={styles.form}>
-      <TextInput
-        mode="outlined"
+      <OutlinedField
         label={tr('username')}
-        accessibilityLabel={tr('username')}
         value={username}
         onChangeText={setUsername}
-        {...fieldSides(<TextInput.Icon icon="account" {...decorativeIcon} />)}
-        style={field}
+        start={<TextInput.Icon icon="account" {...decorativeIcon} />}
+        background={theme.merivo.field.background}
         outlineStyle={outline}
         autoCorrect={false}
         autoCapitalize="none"
@@ -110,26 +107,24 @@ export const LoginForm = memo(function LoginForm(_: { texts: string }) {
         submitBehavior="submit"
         onSubmitEditing={() => passwordField.current?.focus()}
       />
-      <TextInput
+      <OutlinedField
         ref={passwordField}
-        mode="outlined"
         label={tr('password')}
-        accessibilityLabel={tr('password')}
         value={password}
         onChangeText={setPassword}
         secureTextEntry={obscure}
-        {...fieldSides(
-          <TextInput.Icon icon="lock" {...decorativeIcon} />,
+        start={<TextInput.Icon icon="lock" {...decorativeIcon} />}
+        end={
           <TextInput.Icon
             icon={obscure ? 'eye' : 'eye-off'}
             onPress={() => setObscure((o) => !o)}
             forceTextInputFocus={false}
-            accessibilityLabel={tr('password')}
+            accessibilityLabel={tr(obscure ? 'show_password' : 'hide_password')}
             {...toggleProps(!obscure)}
             style={iconTarget}
-          />,
-        )}
-        style={field}
+          />
+        }
+        background={theme.merivo.field.background}
         outlineStyle={outline}
         autoCorrect={false}
         autoCapitalize="none"

@@ -1,12 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { formatDate } from '../format/dates';
 import { tr } from '../l10n/strings';
 import { useApp, useCatalogue, useTexts } from '../root/appContext';
 import type { AppTheme } from '../theme';
+import AppIcons from '../ui/appIconSet';
+import { LabelButton } from '../ui/buttons';
 
 /** The notice's text: when the held catalogue was last had from the server, if that is known. */
 export function offlineText(savedAt: string | null): string {
@@ -36,7 +37,7 @@ export function OfflineNotice() {
       accessibilityRole="alert"
       style={[styles.bar, { backgroundColor: theme.colors.secondaryContainer }]}
     >
-      <MaterialCommunityIcons name="cloud-off-outline" size={20} color={colour} importantForAccessibility="no" />
+      <AppIcons name="cloud-off-outline" size={20} color={colour} importantForAccessibility="no" />
       <Text variant="bodySmall" style={[styles.text, { color: colour }]}>
         {offlineText(savedAt)}
       </Text>
@@ -45,9 +46,9 @@ export function OfflineNotice() {
           <ActivityIndicator size={18} accessibilityLabel={tr('try_again')} />
         </View>
       ) : (
-        <Button compact mode="text" onPress={() => void catalogue.sync({ force: true })} contentStyle={styles.action}>
+        <LabelButton onPress={() => void catalogue.sync({ force: true })} style={styles.retry}>
           {tr('try_again')}
-        </Button>
+        </LabelButton>
       )}
       <IconButton
         icon="close"
@@ -65,5 +66,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingStart: 12, paddingVertical: 2 },
   text: { flex: 1 },
   action: { minHeight: 48, minWidth: 48, justifyContent: 'center', alignItems: 'center' },
+  // A long label wraps within its share of the bar rather than push the close button off the screen.
+  retry: { flexShrink: 1, maxWidth: '40%' },
   close: { margin: 0, width: 48, height: 48 },
 });

@@ -3,7 +3,7 @@ import { Button, useTheme } from 'react-native-paper';
 
 import { isInteger, listOfObjects, textOf, type Json, type JsonMap } from '../../common/records';
 import { isRightToLeft } from '../l10n/direction';
-import { tr } from '../l10n/strings';
+import { isolate, tr } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
 import { useApp } from '../root/appContext';
 import type { AppTheme } from '../theme';
@@ -13,7 +13,7 @@ import { toast } from '../ui/toastBus';
 export interface ReorderPlan {
   /** Product id and ordered quantity of each line whose product is in the catalogue, in the order's order. */
   add: [id: number, qty: number][];
-  /** The names of the other lines: product gone from the catalogue, or no usable id or quantity. */
+  /** The names of the other lines: product gone from the catalogue, not found by name, or no usable quantity. */
   gone: string[];
   /** The order's line count. */
   total: number;
@@ -32,18 +32,57 @@ function orderedQty(value: Json | undefined): number | null {
   return null;
 }
 
-/** Decides which of the order's lines go into the basket; `productById` is the catalogue held now. */
-export function planReorder(order: JsonMap, productById: (id: number) => JsonMap | null): ReorderPlan {
+/** A name or pack as it is compared: the same text whatever its case, spacing or Unicode form. */
+const comparable = (text: string) => text.normalize('NFC').trim().replace(/\s+/g, ' ').toLowerCase();
+
+/**
+ * Finds a line's product by name (and pack, when the line has one) among the catalogue's products:
+ * the line of a server whose order items carry no product id. A name that several packs share, with
+ * no pack to choose between them, matches nothing rather than a guess.
+ */
+export function nameMatcher(products: readonly JsonMap[]): (name: string, pack: string) => number | null {
+  let byName: Map<string, JsonMap[]> | null = null;
+  return (name, pack) => {
+    if (byName === null) {
+      byName = new Map();
+      for (const p of products) {
+        if (!isInteger(p.id)) continue;
+        const key = comparable(textOf(p, 'name'));
+        const list = byName.get(key);
+        if (list) list.push(p);
+        else byName.set(key, [p]);
+      }
+    }
+    const named = byName.get(comparable(name)) ?? [];
+    const wanted = comparable(pack);
+    const found = wanted === '' ? (named.length === 1 ? named : []) : named.filter((p) => comparable(textOf(p, 'pack')) === wanted);
+    const id = found[0]?.id;
+    return isInteger(id) ? id : null;
+  };
+}
+
+/**
+ * Decides which of the order's lines go into the basket; `productById` is the catalogue held now. A line
+ * with a product id is matched by it; one without (the plain contract's `name`, `pack`, `qty`) by its
+ * name and pack through `byName`.
+ */
+export function planReorder(
+  order: JsonMap,
+  productById: (id: number) => JsonMap | null,
+  byName: (name: string, pack: string) => number | null = () => null,
+): ReorderPlan {
   const items = listOfObjects(order.items, 'order.items');
   const plan: ReorderPlan = { add: [], gone: [], total: items.length };
   for (const item of items) {
-    const id = item.productId;
+    const given = item.productId;
+    const name = textOf(item, 'name').trim();
+    // An id that is there but unusable is garbage, not a reason to guess by name.
+    const id = given === undefined || given === null ? (name === '' ? null : byName(name, textOf(item, 'pack'))) : given;
     const qty = orderedQty(item.qty);
     if (isInteger(id) && qty !== null && productById(id) !== null) {
       plan.add.push([id, qty]);
     } else {
-      const name = textOf(item, 'name').trim();
-      plan.gone.push(name !== '' ? name : isInteger(id) ? `#${id}` : '?');
+      plan.gone.push(name !== '' ? name : isInteger(given) ? `#${given}` : '?');
     }
   }
   return plan;
@@ -55,7 +94,8 @@ export function reorderMessage(plan: ReorderPlan): string {
   // Urdu, Sindhi and Kashmiri list with the Arabic comma.
   const separator = isRightToLeft() ? '، ' : ', ';
   const named = plan.gone.slice(0, NAMED_AT_MOST);
-  const names = named.join(separator) + (plan.gone.length > named.length ? `${separator}…` : '');
+  // Each name isolated on its own: a Latin name after an Urdu one keeps its place in the list.
+  const names = named.map(isolate).join(separator) + (plan.gone.length > named.length ? `${separator}…` : '');
   if (plan.add.length === 0) return tr('order_again_none', { names });
   return tr('order_again_some', { n: String(plan.add.length), total: String(plan.total), names });
 }
@@ -72,7 +112,7 @@ export function OrderAgainButton({ order }: { order: JsonMap }) {
   if (listOfObjects(order.items, 'order.items').length === 0) return null;
 
   const orderAgain = () => {
-    const plan = planReorder(order, (id) => state.catalogue.productById(id));
+    const plan = planReorder(order, (id) => state.catalogue.productById(id), nameMatcher(state.catalogue.products));
     for (const [id, qty] of plan.add) state.basket.add(id, qty);
     toast(reorderMessage(plan));
     if (plan.add.length > 0) navigation.navigate('Cart');

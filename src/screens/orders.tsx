@@ -8,7 +8,7 @@ import { isObject, listOfObjects, text, textOf, type JsonMap } from '../../commo
 import { fetchOrders } from '../api/ordersApi';
 import { formatDate } from '../format/dates';
 import { statusLabel } from '../format/orderStatus';
-import { tr } from '../l10n/strings';
+import { isolate, tr } from '../l10n/strings';
 import { useApp, useBasket, useSession, useTexts } from '../root/appContext';
 import { useServerList } from '../serverList';
 import { cardStyle, cssColor, type AppTheme } from '../theme';
@@ -72,7 +72,7 @@ function OrderCard({ order, actions }: { order: JsonMap; actions?: ReactNode }) 
             </View>
           );
         })}
-        {note !== '' && <Text variant="bodySmall" style={styles.note}>{`${tr('note_prefix')}: ${note}`}</Text>}
+        {note !== '' && <Text variant="bodySmall" style={styles.note}>{`${tr('note_prefix')}: ${isolate(note)}`}</Text>}
         {actions}
       </Card.Content>
     </Card>

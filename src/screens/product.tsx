@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,11 +15,12 @@ import { useApp, useCatalogue, useSession, useTexts } from '../root/appContext';
 import type { CatalogueStore } from '../stores/catalogueStore';
 import type { AppTheme } from '../theme';
 import { LabelButton } from '../ui/buttons';
+import { KeyboardScrollView } from '../ui/keyboard';
 import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE, TWO_PANE_MAX_WIDTH, widthClass } from '../ui/layout';
 import { _Pill } from '../ui/pill';
 import { ProductImage } from '../ui/productImage';
 import { ProductName } from '../ui/productName';
-import { QtyInput, QtyMessage, useQtyEntry } from '../ui/quantity';
+import { maxQtyText, QtyInput, QtyMessage, useQtyEntry } from '../ui/quantity';
 import { toast } from '../ui/toastBus';
 import { useMounted } from '../ui/useMounted';
 
@@ -41,6 +42,15 @@ export async function _enquire(state: Pick<CatalogueStore, 'config' | 'categoryN
 }
 
 /** The stepper's next quantity, kept within 1 to MAX_QTY. */
+/**
+ * What the basket says after "Add": plain "added" when all of it went in; at the order's cap (nothing or
+ * only part of it added) that the basket holds the most of the product, so the user is not told a
+ * number went in that did not.
+ */
+export function addedMessage(before: number, asked: number, after: number): string {
+  return after - before < asked && after >= MAX_QTY ? tr('added_at_cap', { max: maxQtyText() }) : tr('added');
+}
+
 export function stepQty(qty: number, delta: number): number {
   return Math.min(MAX_QTY, Math.max(1, qty + delta));
 }
@@ -154,12 +164,13 @@ export function ProductDetailScreen({ route }: Props) {
   const add = () => {
     const id = product.id;
     if (!isInteger(id)) return;
+    const before = app.basket.lines.get(id) ?? 0;
     app.basket.add(id, qty);
-    toast(tr('added'));
+    toast(addedMessage(before, qty, app.basket.lines.get(id) ?? 0));
   };
 
   return (
-    <ScrollView
+    <KeyboardScrollView
       style={[styles.fill, { backgroundColor: theme.merivo.pageBackground }]}
       contentContainerStyle={[
         { paddingBottom: 24 + insets.bottom },
@@ -230,7 +241,7 @@ export function ProductDetailScreen({ route }: Props) {
           </Text>
         ) : null}
       </View>
-    </ScrollView>
+    </KeyboardScrollView>
   );
 }
 

@@ -1,4 +1,4 @@
-import { isAttemptOrder, mayHaveReachedServer, readAttempt, readBasketRecord, type BasketRecord, type OrderAttempt } from './orderAttempt';
+import { matchAttempts, mayHaveReachedServer, readAttempts, readBasketRecord, withAttempts, type BasketRecord, type OrderAttempt } from './orderAttempt';
 import { Store, type Log } from './store';
 import { MAX_QTY } from '../../common/contract';
 import { object, text, type JsonMap } from '../../common/records';
@@ -24,8 +24,11 @@ export interface BasketDeps {
   now?: () => number;
 }
 
-/** What became of a submission whose answer was lost, told once to the user. */
-export type AttemptOutcome = { kind: 'placed'; number: string; order: JsonMap } | { kind: 'notPlaced' };
+/**
+ * What became of the submissions whose answers were lost, told once to the user: placed (the numbers of
+ * those found, the newest's order) or, when none was, not placed.
+ */
+export type AttemptOutcome = { kind: 'placed'; numbers: string[]; order: JsonMap } | { kind: 'notPlaced' };
 
 const sameLines = (a: Iterable<[number, number]>, b: Iterable<[number, number]>) => {
   const x = [...a];
@@ -53,8 +56,8 @@ export class BasketStore extends Store {
   private placing: Promise<JsonMap> | null = null;
   // The key of the basket's next submission: kept while lines and note stay the same, so a retry reuses it.
   private orderKey: string | null = null;
-  // A submission that may have been stored: it is looked up before anything else is sent.
-  private attempt: OrderAttempt | null = null;
+  // Submissions that may have been stored, oldest first: they are looked up before anything else is sent.
+  private attempts: OrderAttempt[] = [];
   private settling: Promise<void> | null = null;
   // The login whose basket this is; nothing is stored without one.
   private owner: string | null = null;
@@ -68,7 +71,7 @@ export class BasketStore extends Store {
 
   /** Whether a lost answer is still to be looked up. */
   get hasAttempt(): boolean {
-    return this.attempt !== null;
+    return this.attempts.length > 0;
   }
 
   add(id: number, qty: number): void {
@@ -138,12 +141,21 @@ export class BasketStore extends Store {
     this.write('Basket', (prefs) => prefs.setItem(PrefKeys.basket, value));
   }
 
-  /** Writes or deletes the login's attempt as it is now. */
-  private saveAttempt(): void {
+  /** Writes or deletes the login's attempts as they are now. */
+  private saveAttempts(): void {
     if (this.owner === null) return;
     const key = orderAttemptKey(this.owner);
-    const attempt = this.attempt;
-    this.write('Order attempt', (prefs) => (attempt ? prefs.setItem(key, JSON.stringify(attempt)) : prefs.removeItem(key)));
+    const attempts = this.attempts;
+    this.write('Order attempt', (prefs) => (attempts.length > 0 ? prefs.setItem(key, JSON.stringify(attempts)) : prefs.removeItem(key)));
+  }
+
+  /** Adds an attempt to the stored ones of a login that is not this basket's now (read, then written, in turn). */
+  private storeAttemptOf(login: string, attempt: OrderAttempt): void {
+    const key = orderAttemptKey(login);
+    this.write('Order attempt', async (prefs) => {
+      const stored = readAttempts(await prefs.getItem(key));
+      await prefs.setItem(key, JSON.stringify(withAttempts(stored, [attempt])));
+    });
   }
 
   /** Resolves when every write asked for so far has ended. */
@@ -159,10 +171,12 @@ export class BasketStore extends Store {
     const generation = this.deps.generation();
     this.owner = login;
     let stored: string | null = null;
-    let attempt: string | null = null;
+    let attempts: string | null = null;
     try {
+      // Writes asked for before (an attempt of this login stored while another was in) are read back.
+      await this.saving;
       const prefs = this.deps.prefs();
-      if (prefs) [stored, attempt] = await Promise.all([prefs.getItem(PrefKeys.basket), prefs.getItem(orderAttemptKey(login))]);
+      if (prefs) [stored, attempts] = await Promise.all([prefs.getItem(PrefKeys.basket), prefs.getItem(orderAttemptKey(login))]);
     } catch (e) {
       this.deps.log(`Stored basket not read: ${failureText(e)}`);
     }
@@ -173,10 +187,11 @@ export class BasketStore extends Store {
       this.note = record.note;
       this.orderKey = record.key;
     }
-    this.attempt ??= readAttempt(attempt);
+    this.attempts = withAttempts(this.attempts, readAttempts(attempts));
     this.emit();
     // Written back at once: another login's basket is gone from the store, this one's is as held.
     this.save();
+    this.saveAttempts();
   }
 
   /**
@@ -188,7 +203,7 @@ export class BasketStore extends Store {
     if (forget && this.owner !== null) this.write('Basket deletion', (prefs) => prefs.removeItem(PrefKeys.basket));
     this.owner = null;
     this.orderKey = null;
-    this.attempt = null;
+    this.attempts = [];
     this.outcome = null;
     this.placing = null;
     this.settling = null;
@@ -215,26 +230,33 @@ export class BasketStore extends Store {
   }
 
   /**
-   * Looks a lost answer up in the client's order list and tells what became of it: placed (the basket, if it is
-   * still that order, empties) or not placed (the basket stays). A failed look-up keeps the attempt for the
-   * next time the server can be reached, and raises. Calls made while one runs join it.
+   * Looks the lost answers up in the client's order list and tells what became of them: placed (the basket,
+   * if it is still such an order, empties) or not placed (the basket stays). A failed look-up keeps the
+   * attempts for the next time the server can be reached, and raises. Calls made while one runs join it.
    */
   settleAttempt(): Promise<void> {
-    if (this.attempt === null) return Promise.resolve();
+    if (this.attempts.length === 0) return Promise.resolve();
     this.settling ??= (async () => {
-      const attempt = this.attempt;
+      const attempts = this.attempts;
       const generation = this.deps.generation();
       try {
         const orders = await this.deps.guarded(() => fetchOrders(this.deps.api));
-        if (this.attempt !== attempt || attempt === null || this.deps.generation() !== generation) return;
-        const placed =
-          orders.filter((o) => !this.known.has(text(o.number)) && isAttemptOrder(o, attempt, this.deps.productById)).at(-1) ?? null;
-        this.attempt = null;
-        if (placed !== null) {
-          this.outcome = { kind: 'placed', number: text(placed.number), order: placed };
-          this.known.add(text(placed.number));
-          this.ordersPlaced++;
-          if (this.orderKey === attempt.key || (sameLines(this.lines, attempt.items.map((i) => [i.productId, i.qty])) && this.note.trim() === attempt.note)) {
+        if (this.deps.generation() !== generation) return;
+        const found = matchAttempts(orders, attempts, this.deps.productById, this.known);
+        // Attempts added while the list was on its way are looked up next time.
+        this.attempts = this.attempts.filter((a) => !attempts.includes(a));
+        const placed = found.flatMap((order, i) => (order === null ? [] : [{ order, attempt: attempts[i]! }]));
+        if (placed.length > 0) {
+          const newest = placed.at(-1)!.order;
+          this.outcome = { kind: 'placed', numbers: placed.map((p) => text(p.order.number)), order: newest };
+          for (const { order } of placed) this.known.add(text(order.number));
+          this.ordersPlaced += placed.length;
+          const isBasket = ({ attempt }: { attempt: OrderAttempt }) =>
+            this.orderKey === attempt.key ||
+            (sameLines(this.lines, attempt.items.map((i) => [i.productId, i.qty])) && this.note.trim() === attempt.note);
+          const basketOrder = placed.find(isBasket);
+          if (basketOrder !== undefined) {
+            this.outcome = { kind: 'placed', numbers: this.outcome.numbers, order: basketOrder.order };
             this.orderKey = null;
             this.note = '';
             this.lines = new Map();
@@ -244,7 +266,7 @@ export class BasketStore extends Store {
         }
         this.emit();
         this.save();
-        this.saveAttempt();
+        this.saveAttempts();
       } finally {
         this.settling = null;
       }
@@ -254,7 +276,7 @@ export class BasketStore extends Store {
 
   /** `settleAttempt` for the background: a failure only waits for the next chance. */
   settleLater(): void {
-    if (this.attempt === null) return;
+    if (this.attempts.length === 0) return;
     this.settleAttempt().catch((e: unknown) => this.deps.log(`A lost order answer could not be looked up now: ${failureText(e)}`));
   }
 
@@ -270,7 +292,7 @@ export class BasketStore extends Store {
     const generation = this.deps.generation();
     const { api } = this.deps;
     const placing = (async () => {
-      if (this.attempt !== null) {
+      if (this.attempts.length > 0) {
         await this.settleAttempt();
         if (this.deps.generation() !== generation) throw new Error('The login changed.');
         const outcome = this.outcome;
@@ -292,10 +314,10 @@ export class BasketStore extends Store {
         this.known.add(text(order.number));
         // A login that ended meanwhile took its basket with it; the next one's is not emptied.
         if (this.deps.generation() === generation) {
-          if (this.attempt !== null) {
-            this.attempt = null;
-            this.saveAttempt();
-          }
+          // The key answered: an earlier attempt with it is this order, not a lost one.
+          const before = this.attempts.length;
+          this.attempts = this.attempts.filter((a) => a.key !== key);
+          if (this.attempts.length !== before) this.saveAttempts();
           this.ordersPlaced++;
           if (this.orderKey === key) {
             this.orderKey = null;
@@ -309,12 +331,13 @@ export class BasketStore extends Store {
       } catch (e) {
         if (mayHaveReachedServer(e)) {
           const attempt: OrderAttempt = { key, items, note: sent, at };
-          if (this.deps.generation() === generation) {
-            this.attempt = attempt;
-            this.saveAttempt();
+          if (this.deps.generation() === generation || (owner !== null && owner === this.owner)) {
+            // This login's, or the same user's again after a new login: it joins the ones held.
+            this.attempts = withAttempts(this.attempts, [attempt]);
+            this.saveAttempts();
           } else if (owner !== null) {
             // The login ended meanwhile: the attempt waits for its next start.
-            this.write('Order attempt', (prefs) => prefs.setItem(orderAttemptKey(owner), JSON.stringify(attempt)));
+            this.storeAttemptOf(owner, attempt);
           }
         }
         throw e;

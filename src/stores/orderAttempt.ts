@@ -42,14 +42,28 @@ function parsed(stored: string | null): unknown {
   }
 }
 
-/** A stored attempt, or null when there is none or it cannot be read. */
-export function readAttempt(stored: string | null): OrderAttempt | null {
-  const v = parsed(stored);
+function readOneAttempt(v: unknown): OrderAttempt | null {
   if (!isObject(v) || !isKey(v.key) || !isNote(v.note) || typeof v.at !== 'number' || !Array.isArray(v.items)) return null;
   const items = v.items.filter(isObject).map((i) => ({ productId: i.productId, qty: i.qty }));
   if (items.length === 0 || items.length !== v.items.length) return null;
   if (!items.every((i) => isInteger(i.productId) && isQty(i.qty))) return null;
   return { key: v.key, note: v.note, at: v.at, items: items as OrderAttempt['items'] };
+}
+
+/**
+ * A login's stored attempts, oldest first: a list, or the single record an earlier build wrote. An entry that
+ * cannot be read is left out.
+ */
+export function readAttempts(stored: string | null): OrderAttempt[] {
+  const v = parsed(stored);
+  const list = Array.isArray(v) ? v : v === null ? [] : [v];
+  return list.map(readOneAttempt).filter((a): a is OrderAttempt => a !== null);
+}
+
+/** `a` with the attempts of `b` it lacks (by key), oldest first. */
+export function withAttempts(a: readonly OrderAttempt[], b: readonly OrderAttempt[]): OrderAttempt[] {
+  const keys = new Set(a.map((x) => x.key));
+  return [...a, ...b.filter((x) => !keys.has(x.key))].sort((x, y) => x.at - y.at);
 }
 
 /** The stored basket of `login`, or null when there is none, it is another login's or it cannot be read. */
@@ -93,4 +107,31 @@ export function isAttemptOrder(order: JsonMap, attempt: OrderAttempt, productByI
     left.splice(i, 1);
     return true;
   });
+}
+
+/**
+ * Each attempt's order in the client's list, or null where none is: the newest attempt first, each taking
+ * the newest matching order not taken yet, so that one order is never the answer to two attempts. Orders in
+ * `excluded` (answered to this run) are never taken.
+ */
+export function matchAttempts(
+  orders: readonly JsonMap[],
+  attempts: readonly OrderAttempt[],
+  productById: (id: number) => JsonMap | null,
+  excluded: ReadonlySet<string>,
+): (JsonMap | null)[] {
+  const newestFirst = orders
+    .filter((o) => !excluded.has(text(o.number)))
+    .map((order) => ({ order, created: Date.parse(text(order.created)) }))
+    .sort((x, y) => y.created - x.created)
+    .map((x) => x.order);
+  const taken = new Set<JsonMap>();
+  const found: (JsonMap | null)[] = attempts.map(() => null);
+  const order = attempts.map((attempt, i) => ({ attempt, i })).sort((x, y) => y.attempt.at - x.attempt.at);
+  for (const { attempt, i } of order) {
+    const match = newestFirst.find((o) => !taken.has(o) && isAttemptOrder(o, attempt, productById)) ?? null;
+    if (match !== null) taken.add(match);
+    found[i] = match;
+  }
+  return found;
 }

@@ -15,6 +15,8 @@ export interface PushDeps {
   isAdmin: () => boolean;
   /** Whether a login with a token is held. */
   loggedIn: () => boolean;
+  /** The administrator tapped an order alert (while the app ran, or to start it). */
+  alertOpened: () => void;
 }
 
 type Device = { token: string; state: 'sending' | 'sent' | 'failed' };
@@ -33,6 +35,8 @@ export class PushStore extends Store {
   /** The token this phone gave the server in this login, and how that went. */
   private device: Device | null = null;
   private attempt: Promise<void> | null = null;
+  /** The alert tap last handled: the listener and the last-response read may both report one tap. */
+  private lastTap: string | null = null;
 
   constructor(private readonly deps: PushDeps) {
     super();
@@ -79,7 +83,21 @@ export class PushStore extends Store {
     const push = this.deps.push;
     this.subscriptions.push(push.onNewToken((t) => void this.sendToken(t)));
     this.subscriptions.push(push.onMessage(() => this.bumpOrders()));
-    this.subscriptions.push(push.onNotificationOpened(() => this.bumpOrders()));
+    this.subscriptions.push(push.onNotificationOpened((id) => this.opened(id)));
+    // A tap that started the app came before these listeners: the phone kept it.
+    push.takeLastOpened().then(
+      (id) => {
+        if (id !== null) this.opened(id);
+      },
+      (e) => this.deps.log(`PUSH: the tapped alert could not be read: ${failureText(e)}`),
+    );
+  }
+
+  private opened(id: string): void {
+    if (id === this.lastTap || !this.deps.isAdmin()) return;
+    this.lastTap = id;
+    this.bumpOrders();
+    this.deps.alertOpened();
   }
 
   private runAttempt(login: number, ask: boolean): Promise<void> {

@@ -19,8 +19,10 @@ export interface SessionHooks {
   confirmed(): void;
   /** The server gave this login a new token (a password change). */
   renewed(): void;
-  /** Runs before the logout is sent; its failures are its own. */
+  /** Runs before the logout is sent, which waits for it to settle; its failures are its own. */
   beforeLogout(): Promise<void>;
+  /** The server refused the stored login when it was checked (401 or 403): the phone is a guest now. */
+  storedLoginRefused(): void;
   /** The logout has ended the login on this phone. */
   loggedOut(): void;
   /** The stored login changed here (made, renewed or ended): other tabs of the web app are told. */
@@ -260,8 +262,10 @@ export class SessionStore extends Store {
         this.hooks.confirmed();
       } catch (e) {
         if (this.api.token !== token) return;
-        if (e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403)) await this.clear();
-        else this.deps.log(`The stored login could not be confirmed now: ${failureText(e)}`);
+        if (e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403)) {
+          await this.clear();
+          this.hooks.storedLoginRefused();
+        } else this.deps.log(`The stored login could not be confirmed now: ${failureText(e)}`);
       } finally {
         this.checkingNow = null;
         this.checkingLogin = false;

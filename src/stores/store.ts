@@ -33,8 +33,13 @@ export interface Waits {
   cache: number;
   /** A translation table that has to be fetched. */
   table: number;
+  /**
+   * How long a logout lets the phone's unregistration go first. Only our stand-in is sure to offer it,
+   * so it may hang or be refused; it goes on beside the logout after this.
+   */
+  unregister: number;
 }
 
-export const defaultWaits: Waits = { store: 5000, cache: 15_000, table: 6000 };
+export const defaultWaits: Waits = { store: 5000, cache: 15_000, table: 6000, unregister: 1000 };
 
 export type Log = (line: string) => void;

@@ -32,9 +32,9 @@ type Listener<T> = (value: T) => void;
  * the phone answers about notifications.
  */
 export function fakePush(token: string | null = 'fcm-token-1') {
-  const listeners = { token: new Set<Listener<string>>(), message: new Set<Listener<void>>(), opened: new Set<Listener<void>>() };
+  const listeners = { token: new Set<Listener<string>>(), message: new Set<Listener<void>>(), opened: new Set<Listener<string>>() };
   const calls: string[] = [];
-  const phone: { permission: PushPermission } = { permission: 'granted' };
+  const phone: { permission: PushPermission; lastOpened: string | null } = { permission: 'granted', lastOpened: null };
   const subscribe = <T,>(set: Set<Listener<T>>, l: Listener<T>): Subscription => {
     set.add(l);
     return { remove: () => void set.delete(l) };
@@ -56,7 +56,12 @@ export function fakePush(token: string | null = 'fcm-token-1') {
     },
     onNewToken: (l) => subscribe(listeners.token, l),
     onMessage: (l) => subscribe(listeners.message, () => l()),
-    onNotificationOpened: (l) => subscribe(listeners.opened, () => l()),
+    onNotificationOpened: (l) => subscribe(listeners.opened, l),
+    takeLastOpened: async () => {
+      const id = phone.lastOpened;
+      phone.lastOpened = null;
+      return id;
+    },
   };
   return {
     service,
@@ -65,7 +70,7 @@ export function fakePush(token: string | null = 'fcm-token-1') {
     live: () => listeners.token.size + listeners.message.size + listeners.opened.size,
     newToken: (t: string) => listeners.token.forEach((l) => l(t)),
     message: () => listeners.message.forEach((l) => l()),
-    opened: () => listeners.opened.forEach((l) => l()),
+    opened: (id = 'alert-1') => listeners.opened.forEach((l) => l(id)),
   };
 }
 

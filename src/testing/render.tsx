@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,9 +5,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from './fakes';
 import { catalog, product, scriptedServer, type Route } from './scriptedServer';
 import type { JsonMap } from '../../common/records';
+import { KeyboardProvider } from '../platform/keyboard';
 import { App } from '../root/app';
 import { AppProvider } from '../root/appContext';
 import { AppFrame, AppPages, HomeShell } from '../screens/homeShell';
+import AppIcons from '../ui/appIconSet';
 
 export interface TestStateOptions {
   /** Routes added to (or replacing) the defaults, which answer a sync with the held catalogue. */
@@ -48,7 +49,7 @@ export async function testState(opts: TestStateOptions = {}) {
     ...opts.routes,
   });
   // Loaded before anything renders, so icons do not update themselves outside act() when the font arrives.
-  await MaterialCommunityIcons.loadFont();
+  await AppIcons.loadFont();
   const push = fakePush();
   const logs: string[] = [];
   const prefs = memoryPrefs({ lang: 'en' });
@@ -95,11 +96,13 @@ function Providers({ state, home, screen: phone = {} }: { state: App; home: Comp
   const shown = { ...metrics, insets: { ...metrics.insets, ...phone.insets } };
   return (
     <SafeAreaProvider initialMetrics={shown}>
-      <AppProvider value={state}>
-        <AppFrame>
-          <AppPages home={home} />
-        </AppFrame>
-      </AppProvider>
+      <KeyboardProvider>
+        <AppProvider value={state}>
+          <AppFrame>
+            <AppPages home={home} />
+          </AppFrame>
+        </AppProvider>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }

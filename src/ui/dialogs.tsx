@@ -4,10 +4,12 @@ import { Dialog, Portal, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../theme';
 import { SHEET_MAX_WIDTH } from './layout';
+import { useModalFocus } from './modalFocus';
 
 /**
  * A dialog at most 560 dp wide, named by `label` for screen readers, with the app's `DialogButtons` or Paper's
- * title and content inside. Mount it while it is to be shown or pass `visible`.
+ * title and content inside. Mount it while it is to be shown or pass `visible`. On the web it keeps the keyboard
+ * inside while shown, Escape dismisses it, and focus goes back to what opened it.
  */
 export function AppDialog({
   visible = true,
@@ -27,6 +29,7 @@ export function AppDialog({
 }) {
   const { width } = useWindowDimensions();
   const theme = useTheme<AppTheme>();
+  const focusRef = useModalFocus<View>(visible, { onEscape: onDismiss });
   // Paper keeps 26 dp free on each side and adds the top margin to its first child: here that child is the frame
   // that carries the role, so the margin moves on to the frame's own first child.
   const items = Children.toArray(children).filter(isValidElement) as ReactElement<{ style?: StyleProp<ViewStyle> }>[];
@@ -40,7 +43,7 @@ export function AppDialog({
         // On the surface colour (not Paper's tinted one) the theme's primary text keeps a contrast of 4.5 to 1.
         style={[dialogs.box, { width: Math.min(width - 52, SHEET_MAX_WIDTH), backgroundColor: theme.colors.surface }, style]}
       >
-        <View role="dialog" aria-modal aria-label={label} accessibilityLabel={label} style={dialogs.frame}>
+        <View ref={focusRef} role="dialog" aria-modal aria-label={label} accessibilityLabel={label} style={dialogs.frame}>
           {inner}
         </View>
       </Dialog>

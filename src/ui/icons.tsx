@@ -1,18 +1,20 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import AppIcons from './appIconSet';
+import type { IconName } from './iconGlyphs';
+
 /** A glyph that only decorates: hidden from screen readers, so it is neither an unnamed image nor a button. */
-export function Glyph({ name, size, color }: { name: ComponentProps<typeof MaterialCommunityIcons>['name']; size: number; color: string }) {
+export function Glyph({ name, size, color }: { name: IconName; size: number; color: string }) {
   return (
     <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      <MaterialCommunityIcons name={name} size={size} color={color} />
+      <AppIcons name={name} size={size} color={color} />
     </View>
   );
 }
 
 type PaperIconProps = {
-  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  /** Any name Paper is given; one outside the app's set draws a question mark. */
+  name: string;
   color?: string;
   size: number;
   direction: 'rtl' | 'ltr';
@@ -27,8 +29,8 @@ type PaperIconProps = {
  */
 export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
   return (
-    <MaterialCommunityIcons
-      name={name}
+    <AppIcons
+      name={name as IconName}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}
@@ -54,6 +56,8 @@ const glyph = StyleSheet.create({
 export const decorativeIcon = {
   'aria-hidden': true,
   focusable: false,
+  // Paper's field icon is a pressable, which react-native-web puts in the Tab order whatever `focusable` says.
+  tabIndex: -1,
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;

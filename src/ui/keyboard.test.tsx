@@ -1,19 +1,25 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { DeviceEventEmitter, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
+import { useKeyboardState } from 'react-native-keyboard-controller';
 import { Button } from 'react-native-paper';
 
-import { keyboardPadding } from './keyboard';
 import { useRootNavigation } from '../navigation';
 import { AccountScreen } from '../screens/account';
 import { LoginPrompt } from '../screens/login';
 import { renderApp, testState } from '../testing/render';
+import { product } from '../testing/scriptedServer';
+
+// The keyboard library's Jest mock (jest/app-setup.js) stands in for its native view: its scroll view is a plain
+// ScrollView and its keyboard state is whatever a test gives `useKeyboardState`.
+type KeyboardState = Parameters<Parameters<typeof useKeyboardState>[0] & object>[0];
 
 type Setup = Awaited<ReturnType<typeof testState>>;
 let setup: Setup | null = null;
 afterEach(async () => {
-  // The keyboard goes with the test that showed it.
-  act(() => DeviceEventEmitter.emit('keyboardDidHide', keyboardEvent(0)));
+  // React Native's own keyboard events go with the test that sent them.
+  act(() => DeviceEventEmitter.emit('keyboardDidHide', rnKeyboardEvent(0)));
   jest.restoreAllMocks();
+  jest.mocked(useKeyboardState).mockImplementation((selector) => (selector ? selector(keyboard(false, 0)) : keyboard(false, 0)) as never);
   await setup?.server.close();
   setup = null;
 });
@@ -23,30 +29,22 @@ const WINDOW = 844;
 const NAV_BAR = 48;
 const KEYBOARD = 300;
 
-/** The event React Native's root view sends on Android 11+: the keyboard's height above the navigation bar. */
-function keyboardEvent(height: number) {
-  return {
-    duration: 0,
-    easing: 'keyboard',
-    endCoordinates: { screenX: 0, screenY: WINDOW - height - NAV_BAR, width: 390, height },
-  };
+function keyboard(isVisible: boolean, height: number): KeyboardState {
+  return { isVisible, height, duration: 0, timestamp: 0, target: 0, type: 'default', appearance: 'light' } as KeyboardState;
 }
 
-const showKeyboard = () => act(() => DeviceEventEmitter.emit('keyboardDidShow', keyboardEvent(KEYBOARD)));
-const hideKeyboard = () => act(() => DeviceEventEmitter.emit('keyboardDidHide', keyboardEvent(0)));
-const flat = (element: { props: { style?: unknown } }): ViewStyle => StyleSheet.flatten(element.props.style as ViewStyle) ?? {};
+/** The library's state while its keyboard is up: edge to edge, the IME inset with the navigation bar's part. */
+function libraryKeyboard(isVisible: boolean) {
+  const state = keyboard(isVisible, isVisible ? KEYBOARD + NAV_BAR : 0);
+  jest.mocked(useKeyboardState).mockImplementation((selector) => (selector ? selector(state) : state) as never);
+}
 
-describe('the space the keyboard takes from a view', () => {
-  test.each([
-    ['no keyboard', 0, 844, 0],
-    ['a page reaching the window\'s bottom', 348, 844, 348],
-    ['a page above an 80 dp tab bar', 348, 764, 268],
-    ['a page above a bar taller than the keyboard', 348, 400, 0],
-    ['a page not measured yet', 348, null, 348],
-  ])('%s', (_, overlap, bottom, padding) => {
-    expect(keyboardPadding(overlap, WINDOW, bottom)).toBe(padding);
-  });
-});
+/** The event React Native's root view also sends on Android 11+: the keyboard's height above the navigation bar. */
+function rnKeyboardEvent(height: number) {
+  return { duration: 0, easing: 'keyboard', endCoordinates: { screenX: 0, screenY: WINDOW - height - NAV_BAR, width: 390, height } };
+}
+
+const flat = (style: unknown): ViewStyle => StyleSheet.flatten(style as ViewStyle) ?? {};
 
 /** A home page that pushes the basket, as the shell's basket button does. */
 function Home() {
@@ -55,55 +53,61 @@ function Home() {
 }
 
 describe('the basket page', () => {
-  async function openBasket() {
-    setup = await testState({ user: { role: 'client', name: 'Apex', login: 'apex01' } });
-    setup.state.basket.setQty(1, 2);
+  async function openBasket(lines: number) {
+    const products = Array.from({ length: lines }, (_, i) => product({ id: i + 1, name: `Product ${i + 1}` }));
+    setup = await testState({ user: { role: 'client', name: 'Apex', login: 'apex01' }, products });
+    for (const item of products) setup.state.basket.setQty(item.id, 2);
     renderApp(<Home />, setup.state, { insets: { bottom: NAV_BAR } });
     fireEvent.press(screen.getByText('Open basket'));
     await screen.findByText(/^Place order/);
+    return screen.UNSAFE_getByType(ScrollView);
   }
 
-  test('its end keeps clear of the navigation bar', async () => {
-    await openBasket();
-    const content = flat({ props: { style: screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle } });
-    expect(content.paddingBottom).toBe(12 + NAV_BAR);
+  test('its end keeps clear of the navigation bar, and the focused field keeps a margin above the keyboard', async () => {
+    const scroll = await openBasket(1);
+    expect(flat(scroll.props.contentContainerStyle).paddingBottom).toBe(12 + NAV_BAR);
+    expect(scroll.props.bottomOffset).toBeGreaterThan(0);
   });
 
-  test('the keyboard shrinks the scrolling area to end above it and scrolls the note and the Place button into view', async () => {
-    await openBasket();
-    const frame = screen.getByTestId('keyboard-frame');
-    const scroll = screen.UNSAFE_getByType(ScrollView);
-    const toEnd = jest.spyOn(scroll.instance as ScrollView, 'scrollToEnd');
-    expect(flat(frame).paddingBottom).toBe(0);
+  test('a quantity field near the top of a long basket stays where it is when the keyboard comes', async () => {
+    const scroll = await openBasket(3);
+    const instance = scroll.instance as ScrollView;
+    const toEnd = jest.spyOn(instance, 'scrollToEnd');
+    const to = jest.spyOn(instance, 'scrollTo');
+    const first = screen.getAllByLabelText('Quantity')[0];
 
-    fireEvent(screen.getByLabelText('Note for Merivo (optional)'), 'focus');
-    showKeyboard();
-    expect(flat(frame).paddingBottom).toBe(KEYBOARD + NAV_BAR);
-    // Android lays the shrunk ScrollView out again.
+    fireEvent(first, 'focus');
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', rnKeyboardEvent(KEYBOARD)));
+    libraryKeyboard(true);
+    // Android lays the page out again as the keyboard comes, and again when it changes size.
     fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: WINDOW - 80 - KEYBOARD - NAV_BAR } } });
-    expect(toEnd).toHaveBeenCalledTimes(1);
-    expect(within(scroll).getByRole('button', { name: /^Place order/ })).toBeTruthy();
-
-    hideKeyboard();
-    expect(flat(frame).paddingBottom).toBe(0);
-    fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: WINDOW - 80 } } });
-    expect(toEnd).toHaveBeenCalledTimes(1);
+    fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: WINDOW - 80 - KEYBOARD } } });
+    // Only the library moves the page, and only as far as the focused field needs: nothing sends it to its end.
+    expect(toEnd).not.toHaveBeenCalled();
+    expect(to).not.toHaveBeenCalled();
+    expect(within(scroll).getAllByLabelText('Quantity')).toHaveLength(3);
   });
 });
 
-describe('the login prompt in a tab', () => {
-  test('makes room only for the part of the keyboard below its own bottom edge, above the tab bar', async () => {
-    setup = await testState();
-    const tabBar = 80 + NAV_BAR;
-    jest.spyOn(View.prototype as unknown as { measureInWindow: (cb: (...n: number[]) => void) => void }, 'measureInWindow').mockImplementation(
-      (callback) => callback(0, 80, 390, WINDOW - 80 - tabBar),
-    );
-    renderApp(<LoginPrompt title="Log in" message="Log in to order." />, setup.state, { insets: { bottom: NAV_BAR } });
-    const frame = screen.getByTestId('keyboard-frame');
-    fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: WINDOW - 80 - tabBar } } });
-    fireEvent(screen.getByLabelText('Username'), 'focus');
-    showKeyboard();
-    expect(flat(frame).paddingBottom).toBe(KEYBOARD + NAV_BAR - tabBar);
+describe('the pages with fields scroll the focused one above the keyboard', () => {
+  test.each([
+    ['the login prompt', 'Username'],
+    ['the product page', 'Quantity'],
+  ])('%s', async (page, label) => {
+    setup = await testState({ user: { role: 'client', name: 'Apex', login: 'apex01' } });
+    if (page === 'the login prompt') {
+      renderApp(<LoginPrompt title="Log in" message="Log in to order." />, setup.state, { insets: { bottom: NAV_BAR } });
+    } else {
+      const Open = () => {
+        const navigation = useRootNavigation();
+        return <Button onPress={() => navigation.navigate('Product', { product: product() })}>Open product</Button>;
+      };
+      renderApp(<Open />, setup.state, { insets: { bottom: NAV_BAR } });
+      fireEvent.press(screen.getByText('Open product'));
+    }
+    const field = await screen.findByLabelText(label);
+    const scroll = screen.UNSAFE_getAllByType(ScrollView).find((view) => within(view).queryAllByLabelText(label).includes(field));
+    expect(scroll?.props.bottomOffset).toBeGreaterThan(0);
   });
 });
 
@@ -112,18 +116,20 @@ describe('the password dialog', () => {
     setup = await testState({ user: { role: 'client', name: 'Apex', login: 'apex01' } });
     renderApp(<AccountScreen />, setup.state, { insets: { bottom: NAV_BAR } });
     fireEvent.press(screen.getByRole('button', { name: 'Change password' }));
-    const surface = () => flat(screen.getByTestId('password-dialog-surface'));
+    const surface = () => flat(screen.getByTestId('password-dialog-surface').props.style);
     expect(surface().maxHeight).toBeUndefined();
 
-    fireEvent(screen.getByLabelText('Repeat new password'), 'focus');
-    showKeyboard();
+    // The library's state changes; the typing renders the dialog again, as its keyboard events would.
+    libraryKeyboard(true);
+    fireEvent.changeText(screen.getByLabelText('Repeat new password'), 'a');
     // Paper keeps the dialog 44 dp from the edges of the area inside the status and navigation bars.
     expect(surface().marginBottom).toBe(44 + KEYBOARD);
     expect(surface().maxHeight).toBe(WINDOW - 24 - NAV_BAR - 2 * 44 - KEYBOARD);
     const dialog = within(screen.getByTestId('password-dialog'));
     expect(dialog.getByRole('button', { name: 'Save' })).toBeTruthy();
 
-    hideKeyboard();
+    libraryKeyboard(false);
+    fireEvent.changeText(screen.getByLabelText('Repeat new password'), 'ab');
     expect(surface().marginBottom).toBeUndefined();
   });
 });

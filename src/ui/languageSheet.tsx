@@ -8,6 +8,7 @@ import { L10n, tr, type AppLanguage } from '../l10n/strings';
 import { useApp, useLanguage, useTexts } from '../root/appContext';
 import type { AppTheme } from '../theme';
 import { MIN_TARGET, SHEET_MAX_WIDTH } from './layout';
+import { itemKeys, useModalFocus } from './modalFocus';
 
 let openLanguageSheet: (() => Promise<void>) | null = null;
 
@@ -57,6 +58,9 @@ export function LanguageSheetHost() {
     </Portal>
   );
 }
+
+// The rows' keys, as a radio group's.
+const chooseKeys = itemKeys('radio');
 
 // A pull on the handle of more than this, or a quick flick down, closes the sheet; a shorter one lets it go back.
 const CLOSE_PULL = 80;
@@ -150,6 +154,7 @@ function LanguageSheet({ onClose }: { onClose: () => void }) {
   const insets = useSafeAreaInsets();
   const [chosen, setChosen] = useState<string | null>(null);
   const pull = usePullToClose(onClose);
+  const focusRef = useModalFocus<View>(true, { onEscape: onClose, onKey: chooseKeys });
   const choose = (language: AppLanguage) => {
     const code = language.code;
     void languages.setLanguage(code);
@@ -164,6 +169,10 @@ function LanguageSheet({ onClose }: { onClose: () => void }) {
   return (
     <Animated.View
       testID="language-sheet"
+      ref={focusRef}
+      role="dialog"
+      aria-modal
+      aria-label={tr('language')}
       style={[
         sheet.body,
         {
@@ -183,30 +192,35 @@ function LanguageSheet({ onClose }: { onClose: () => void }) {
         </Text>
       </View>
       <ScrollView style={sheet.list}>
-        {L10n.languages.map((item) => {
-          const current = item.code === currentCode;
-          return (
-            <List.Item
-              key={item.code}
-              title={item.nativeName}
-              onPress={() => choose(item)}
-              accessibilityState={{ selected: current }}
-              testID={`language-${item.code}`}
-              style={sheet.row}
-              right={
-                loading === item.code
-                  ? (props) => <ActivityIndicator {...props} testID="language-loading" />
-                  : current
-                    ? (props) => (
-                        <View testID="language-check">
-                          <List.Icon {...props} icon="check" color={theme.colors.primary} />
-                        </View>
-                      )
-                    : undefined
-              }
-            />
-          );
-        })}
+        <View role="radiogroup" aria-label={tr('language')}>
+          {L10n.languages.map((item) => {
+            const current = item.code === currentCode;
+            return (
+              <List.Item
+                key={item.code}
+                title={item.nativeName}
+                onPress={() => choose(item)}
+                accessibilityRole="radio"
+                accessibilityLabel={item.nativeName}
+                accessibilityState={{ checked: current }}
+                aria-checked={current}
+                testID={`language-${item.code}`}
+                style={sheet.row}
+                right={
+                  loading === item.code
+                    ? (props) => <ActivityIndicator {...props} testID="language-loading" />
+                    : current
+                      ? (props) => (
+                          <View testID="language-check">
+                            <List.Icon {...props} icon="check" color={theme.colors.primary} />
+                          </View>
+                        )
+                      : undefined
+                }
+              />
+            );
+          })}
+        </View>
       </ScrollView>
     </Animated.View>
   );
@@ -221,6 +235,6 @@ const sheet = StyleSheet.create({
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   heading: { fontWeight: '700', paddingHorizontal: 24, paddingBottom: 8 },
   list: { flexGrow: 0, flexShrink: 1 },
-  row: { paddingStart: 8, paddingEnd: 16 },
+  row: { paddingStart: 8, paddingEnd: 16, minHeight: MIN_TARGET, justifyContent: 'center' },
 });
 

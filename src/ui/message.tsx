@@ -1,12 +1,10 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../theme';
+import type { IconName } from './iconGlyphs';
 import { Glyph } from './icons';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /**
  * A centred panel: a large grey icon, a text and an optional outlined button. `busy` shows a progress circle in

@@ -93,7 +93,7 @@ const CardBody = memo(function CardBody({
     <View style={[cards.info, kind === 'list' && cards.infoBeside]}>
       <ProductName product={product} style={cards.name} variant="titleSmall" maxLines={2} />
       {contains !== '' ? (
-        <Text variant="bodySmall" style={muted} numberOfLines={2}>
+        <Text variant="bodySmall" style={muted} numberOfLines={2} testID="card-contains">
           {contains}
         </Text>
       ) : null}

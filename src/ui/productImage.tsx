@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../theme';
+import AppIcons from './appIconSet';
 import { faded } from './colors';
 
 /** The product's picture; a faint placeholder while it loads, when it fails and when there is none. */
@@ -31,7 +31,7 @@ export function ProductImage({
       accessibilityLabel={title}
     >
       <View style={image.placeholder} testID="image-placeholder">
-        <MaterialCommunityIcons name="medication-outline" size={36} color={faded(theme.merivo.primary, 0.3)} />
+        <AppIcons name="medication-outline" size={36} color={faded(theme.merivo.primary, 0.3)} />
       </View>
       {showPicture ? (
         <Image

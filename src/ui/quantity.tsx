@@ -39,9 +39,14 @@ export function readQty(text: string): QtyEntry {
   return qty > MAX_QTY ? { kind: 'refused' } : { kind: 'qty', qty };
 }
 
+/** The most of one product an order can hold, written as the user reads numbers ("1,00,000"). */
+export function maxQtyText(): string {
+  return formatIndian(MAX_QTY).replace(/\.\d+$/, '');
+}
+
 /** The message under a quantity field that refused what was typed. */
 export function qtyRefusedText(): string {
-  return tr('qty_refused', { max: formatIndian(MAX_QTY).replace(/\.\d+$/, '') });
+  return tr('qty_refused', { max: maxQtyText() });
 }
 
 /**

@@ -1,7 +1,7 @@
 import type http from 'node:http';
 
 import { loopback } from '../../testing/loopback';
-import { createWebPush, EventStreamParser, type StreamEvent } from '../push.web';
+import { createWebPush, EventStreamParser, type PageVisibility, type StreamEvent } from '../push.web';
 import type { Subscription } from '../types';
 
 describe('EventStreamParser', () => {
@@ -199,6 +199,94 @@ describe('web alert stream', () => {
     sub.remove();
     await pause(200);
     expect(server.seen).toHaveLength(1);
+  });
+
+  describe('a server without the alert stream', () => {
+    function fakePage(): PageVisibility & { set(visible: boolean): void; listeners: number } {
+      let visible = true;
+      const listeners = new Set<() => void>();
+      return {
+        visible: () => visible,
+        onChange(l) {
+          listeners.add(l);
+          return () => listeners.delete(l);
+        },
+        set(v) {
+          visible = v;
+          listeners.forEach((l) => l());
+        },
+        get listeners() {
+          return listeners.size;
+        },
+      };
+    }
+
+    function pollingService(page: PageVisibility, token: () => string | null = () => 'tok-1') {
+      const push = createWebPush({ minDelayMs: 5, maxDelayMs: 10, pollMs: 40, page, log: (l) => void logs.push(l) });
+      push.attach({ baseUrl: server.url, token });
+      return push;
+    }
+
+    test.each([404, 405, 501])('%i: asked once, then the orders are reloaded on a timer while the page is seen', async (status) => {
+      answer = (res) => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end('{"message":"There is no endpoint /alerts/stream."}');
+      };
+      const page = fakePage();
+      const listener = jest.fn();
+      sub = pollingService(page).onMessage(listener);
+      await until(() => listener.mock.calls.length >= 2);
+      // No storm: one request for the stream, never repeated, one log line.
+      expect(server.seen).toHaveLength(1);
+      expect(logs.filter((l) => l.includes('no alert stream'))).toHaveLength(1);
+
+      page.set(false);
+      const hidden = listener.mock.calls.length;
+      await pause(150);
+      expect(listener.mock.calls.length).toBe(hidden);
+      // The return to the page reloads at once.
+      page.set(true);
+      expect(listener.mock.calls.length).toBe(hidden + 1);
+      await until(() => listener.mock.calls.length >= hidden + 2);
+
+      sub.remove();
+      const removed = listener.mock.calls.length;
+      page.set(false);
+      page.set(true);
+      await pause(120);
+      expect(listener.mock.calls.length).toBe(removed);
+      expect(page.listeners).toBe(0);
+      expect(server.seen).toHaveLength(1);
+    });
+
+    test('after the logout the timer says nothing; a later login of the page hears it again', async () => {
+      answer = (res) => {
+        res.writeHead(404);
+        res.end();
+      };
+      let token: string | null = 'tok-1';
+      const listener = jest.fn();
+      sub = pollingService(fakePage(), () => token).onMessage(listener);
+      await until(() => listener.mock.calls.length >= 1);
+      token = null;
+      const out = listener.mock.calls.length;
+      await pause(150);
+      expect(listener.mock.calls.length).toBe(out);
+      token = 'tok-2';
+      await until(() => listener.mock.calls.length > out);
+      expect(server.seen).toHaveLength(1);
+    });
+
+    test('a 500 is still a failing stream, retried, not a missing one', async () => {
+      answer = (res) => {
+        res.writeHead(500);
+        res.end();
+      };
+      const listener = jest.fn();
+      sub = pollingService(fakePage()).onMessage(listener);
+      await until(() => server.seen.length >= 3);
+      expect(listener).not.toHaveBeenCalled();
+    });
   });
 
   test('a service never told the server address gives an inert subscription', async () => {

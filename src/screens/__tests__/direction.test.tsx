@@ -94,7 +94,7 @@ describe('the direction of the texts that reach Android', () => {
     await act(() => setup!.state.language.setLanguage('ur'));
     fireEvent.press(screen.getByTestId('tab-account'));
     const line = nativeTexts().find((t) => t.includes('@apex01'));
-    expect(line).toBe(`\u200F@apex01  |  \u200F${L10n._lookup('ur', 'client')}`);
+    expect(line).toBe(`\u200F\u2068@apex01\u2069  |  \u200F${L10n._lookup('ur', 'client')}`);
     expect(firstStrong(line ?? '')).toBe('rtl');
   });
 });

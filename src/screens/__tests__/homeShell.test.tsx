@@ -175,7 +175,7 @@ describe('language sheet', () => {
     const sheet = await screen.findByTestId('language-sheet');
     expect(within(sheet).getAllByTestId('language-check')).toHaveLength(1);
     expect(within(within(sheet).getByTestId('language-ta')).getByTestId('language-check')).toBeOnTheScreen();
-    expect(within(sheet).getByTestId('language-ta')).toBeSelected();
+    expect(within(sheet).getByTestId('language-ta')).toBeChecked();
   });
 });
 

@@ -17,7 +17,7 @@ afterEach(async () => {
 const CLIENT = { id: 5, login: 'apex01', name: 'apex store', role: 'client' };
 const GRANTED = [200, { token: 'tok-2', user: CLIENT }] as const;
 
-/** The text field with this label (the eye button shares the password's label). */
+/** The text field with this label. */
 function field(label: string) {
   const input = screen.getAllByLabelText(label).find((e) => e.type === 'TextInput');
   if (!input) throw new Error(`no field labelled ${label}`);
@@ -112,11 +112,12 @@ describe('LoginForm', () => {
 
   test('the eye button shows and hides the password', async () => {
     await prompt();
-    const eye = screen.getByRole('togglebutton', { name: 'Password' });
+    const eye = screen.getByRole('togglebutton', { name: 'Show password' });
     expect(field('Password').props.secureTextEntry).toBe(true);
     fireEvent.press(eye);
     expect(field('Password').props.secureTextEntry).toBe(false);
     expect(eye.props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('togglebutton', { name: 'Hide password' })).toBe(eye);
     fireEvent.press(eye);
     expect(field('Password').props.secureTextEntry).toBe(true);
   });

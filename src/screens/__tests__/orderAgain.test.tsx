@@ -5,7 +5,7 @@ import { L10n } from '../../l10n/strings';
 import { renderApp, settle, testState } from '../../testing/render';
 import { product } from '../../testing/scriptedServer';
 import { AdminOrdersScreen } from '../adminOrders';
-import { planReorder, reorderMessage, type ReorderPlan } from '../orderAgain';
+import { nameMatcher, planReorder, reorderMessage, type ReorderPlan } from '../orderAgain';
 import { OrdersScreen } from '../orders';
 
 const PRODUCTS = [
@@ -43,6 +43,36 @@ describe('which lines go into the basket', () => {
     expect(planReorder(order(items), byId)).toEqual(plan);
   });
 
+  describe('lines without a product id (the plain contract) are matched by name and pack', () => {
+    const CATALOGUE = [
+      product({ id: 11, name: 'Metfomiv 500 SR', pack: '10 tablets', tm: null }),
+      product({ id: 12, name: 'Glimi-M 2', pack: '15 tablets', tm: null }),
+      product({ id: 13, name: 'Amoxy 250', pack: '10 capsules', tm: null }),
+      product({ id: 14, name: 'Amoxy 250', pack: '60 ml', tm: null }),
+    ] as JsonMap[];
+    const find = (id: number) => CATALOGUE.find((p) => p.id === id) ?? null;
+    const plain = (name: string, pack: string, qty: unknown) => ({ name, pack, qty });
+    test.each<[string, unknown[], ReorderPlan]>([
+      ['name and pack', [plain('Metfomiv 500 SR', '10 tablets', 4), plain('Glimi-M 2', '15 tablets', 2)], { add: [[11, 4], [12, 2]], gone: [], total: 2 }],
+      ['case, spacing and Unicode form do not matter', [plain('  metfomiv  500 sr ', '10 TABLETS', 1)], { add: [[11, 1]], gone: [], total: 1 }],
+      ['no pack, one product of that name', [plain('Glimi-M 2', '', 3)], { add: [[12, 3]], gone: [], total: 1 }],
+      ['the pack chooses among products of one name', [plain('Amoxy 250', '60 ml', 2)], { add: [[14, 2]], gone: [], total: 1 }],
+      ['no pack and several products of that name: no guess', [plain('Amoxy 250', '', 2)], { add: [], gone: ['Amoxy 250'], total: 1 }],
+      ['a pack the catalogue no longer has', [plain('Glimi-M 2', '30 tablets', 1)], { add: [], gone: ['Glimi-M 2'], total: 1 }],
+      ['a name the catalogue does not have', [plain('Old Tonic', '100 ml', 1), plain('Glimi-M 2', '15 tablets', 1)], { add: [[12, 1]], gone: ['Old Tonic'], total: 2 }],
+      ['an id, when there, wins over the name', [{ productId: 13, name: 'Glimi-M 2', pack: '15 tablets', qty: 1 }], { add: [[13, 1]], gone: [], total: 1 }],
+      ['an id that is gone is not replaced by the name', [{ productId: 99, name: 'Glimi-M 2', pack: '15 tablets', qty: 1 }], { add: [], gone: ['Glimi-M 2'], total: 1 }],
+      ['a matched name with a quantity that cannot be ordered', [plain('Glimi-M 2', '', 0)], { add: [], gone: ['Glimi-M 2'], total: 1 }],
+    ])('%s', (_case, items, plan) => {
+      expect(planReorder(order(items), find, nameMatcher(CATALOGUE))).toEqual(plan);
+    });
+
+    test('the full message of the case a strict server showed: both are in the catalogue', () => {
+      const plan = planReorder(order([plain('Metfomiv 500 SR', '10 tablets', 2), plain('Glimi-M 2', '15 tablets', 1)]), find, nameMatcher(CATALOGUE));
+      expect(reorderMessage(plan)).toBe('Added to your order.');
+    });
+  });
+
   test.each<[string, ReorderPlan, string]>([
     ['everything added', { add: [[1, 3]], gone: [], total: 1 }, 'Added to your order.'],
     [
@@ -63,7 +93,8 @@ describe('which lines go into the basket', () => {
   test('Urdu lists the names with the Arabic comma and keeps every placeholder filled', () => {
     L10n.currentCode = 'ur';
     const message = reorderMessage({ add: [[1, 1]], gone: ['Old Tonic', 'Zinc Drops'], total: 3 });
-    expect(message).toContain('Old Tonic، Zinc Drops');
+    // Each name isolated on its own, so a Latin name keeps its place in a right-to-left list.
+    expect(message).toContain('\u2068Old Tonic\u2069، \u2068Zinc Drops\u2069');
     expect(message).toContain('3');
     expect(message).not.toMatch(/[{}]/);
   });
@@ -124,6 +155,14 @@ describe('Order again on a client’s order card', () => {
     expect(state.basket.lines.size).toBe(0);
     expect(screen.queryByText(/^Place order|^Your order is empty/)).toBeNull();
     expect(screen.getByText('MP-0007')).toBeTruthy();
+  });
+
+  test('an order of the plain contract (no product ids) is ordered again by name and pack', async () => {
+    const { state } = await ordersTab([order([{ name: 'Paracetamol 500', pack: '', qty: 2 }, { name: 'Old Tonic', pack: '1 bottle', qty: 1 }])]);
+    pressOrderAgain();
+    await basketOpen();
+    expect([...state.basket.lines]).toEqual([[1, 2]]);
+    expect(await screen.findByText('1 of 2 products added; not in the catalogue: Old Tonic')).toBeTruthy();
   });
 
   test('adds to the lines the basket already holds', async () => {

@@ -108,6 +108,21 @@ describe('order row', () => {
     expect(screen.getByTestId('qty')).toHaveDisplayValue('3');
   });
 
+  test.each([
+    ['below the cap', 10, 'Added to your order.', 13],
+    ['up to the cap exactly', MAX_QTY - 3, 'Added to your order.', MAX_QTY],
+    ['past the cap: only part goes in', MAX_QTY - 1, 'You already have the most of this product: 1,00,000', MAX_QTY],
+    ['at the cap: nothing goes in', MAX_QTY, 'You already have the most of this product: 1,00,000', MAX_QTY],
+  ])('adding 3 with the basket %s says what happened', async (_case, held, message, after) => {
+    const { state } = await open(product({ id: 7 }), { user: client });
+    state.basket.setQty(7, held);
+    fireEvent.press(screen.getByTestId('qty-plus'));
+    fireEvent.press(screen.getByTestId('qty-plus'));
+    fireEvent.press(screen.getByText('Add to order'));
+    expect(state.basket.lines.get(7)).toBe(after);
+    expect(toasts).toEqual([message]);
+  });
+
   test('a product whose id is not an integer adds nothing and says nothing', async () => {
     const { state } = await open(product({ id: '7' }), { user: client });
     fireEvent.press(screen.getByText('Add to order'));

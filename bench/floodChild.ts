@@ -1,0 +1,33 @@
+/**
+ * The login flood of loginFlood.ts, in a process of its own so its clients do not share the stand-in's
+ * event loop: FLOODERS loops of failing logins, each with a name and a loopback address never used
+ * before, from when it prints "flooding" until its stdin ends; then one JSON line of the statuses.
+ * Arguments: the API address.
+ */
+import { loginStatus } from './loginClient';
+
+const FLOODERS = 64;
+const apiUrl = process.argv[2] ?? '';
+let nextAddress = 0;
+// Every request from an address of its own, so no throttle ever sees two of them.
+function freshAddress(): string {
+  const n = nextAddress++ % 60_000;
+  return `127.1.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+}
+
+let running = true;
+const statuses: Record<string, number> = {};
+const loops = Array.from({ length: FLOODERS }, async (_, f) => {
+  // Bounded in count as well as by stdin.
+  for (let i = 0; running && i < 100_000; i++) {
+    // A reset connection counts as status 0; the flood goes on.
+    const status = await loginStatus(apiUrl, freshAddress(), `flood-${f}-${i}`, 'wrong-password-1').catch(() => 0);
+    statuses[status] = (statuses[status] ?? 0) + 1;
+  }
+});
+process.stdout.write('flooding\n');
+process.stdin.resume();
+process.stdin.on('end', () => {
+  running = false;
+  void Promise.all(loops).then(() => process.stdout.write(JSON.stringify(statuses) + '\n'));
+});

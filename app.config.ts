@@ -15,13 +15,17 @@ const ALERT_COLOUR = '#0F766E';
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
-/** The kind of build the address is for: a release build (`MERIVO_BUILD=release`) reads only the main manifest. */
+/**
+ * The kind of build the address is for. Release unless the build says otherwise: the Gradle task and EAS read
+ * this config without telling it the variant, so a build that says nothing gets the release rules (the
+ * release manifest allows no cleartext). The stand-in's debug build opts in with `MERIVO_BUILD=development`.
+ */
 export type BuildKind = 'release' | 'development';
 
 export function buildKind(raw: string | undefined): BuildKind {
   const value = (raw ?? '').trim().toLowerCase();
-  if (value === '' || value === 'development' || value === 'debug') return 'development';
-  if (value === 'release') return 'release';
+  if (value === '' || value === 'release') return 'release';
+  if (value === 'development' || value === 'debug') return 'development';
   throw new Error(`MERIVO_BUILD must be "release" or "development": ${raw}`);
 }
 
@@ -31,7 +35,7 @@ export function buildKind(raw: string | undefined): BuildKind {
  * http would fail on the phone with nothing but a connection error. A bare path means the origin that
  * serves the web build.
  */
-export function checkApiUrl(raw: string, kind: BuildKind = 'development'): string {
+export function checkApiUrl(raw: string, kind: BuildKind = 'release'): string {
   const value = raw.trim().replace(/\/+$/, '');
   if (value.startsWith('/') && !value.startsWith('//')) return value;
   let url: URL;
@@ -45,7 +49,7 @@ export function checkApiUrl(raw: string, kind: BuildKind = 'development'): strin
     if (kind === 'development') return value;
     throw new Error(
       `MERIVO_API_URL uses plain http, which a release build cannot reach (cleartext is allowed only in the debug manifest): ${raw}. ` +
-        'Build the stand-in a debug build (npx expo run:android) or give an https address.',
+        'For the stand-in, make a debug build with MERIVO_BUILD=development (npx expo run:android), or give an https address.',
     );
   }
   throw new Error(`MERIVO_API_URL must use https (plain http only on a loopback host): ${raw}`);

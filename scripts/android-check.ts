@@ -23,6 +23,7 @@ import { checkAndroidManifest, type Finding, type LibraryManifest } from './andr
 import { checkDirection, checkNotifications, type AppResources } from './android/resources';
 import { parseXml, type XmlElement } from './android/xml';
 import { ORDER_ALERTS_CHANNEL } from '../src/platform/pushChannel';
+import { RELEASE_ADDRESS_GUARD } from '../src/serverAddress';
 
 const ROOT = path.resolve(__dirname, '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
@@ -36,8 +37,9 @@ interface Ran {
 }
 
 function run(command: string, args: string[], cwd: string, extraEnv: Record<string, string> = {}): Promise<Ran> {
-  // A release build must not pick up a developer's loopback server address.
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', MERIVO_BUILD: 'release' };
+  // What a Gradle or EAS release build sees: no developer's server address and no build kind (release by default).
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
+  delete env.MERIVO_BUILD;
   delete env.MERIVO_API_URL;
   delete env.MERIVO_WHATSAPP_URL;
   Object.assign(env, extraEnv);
@@ -163,7 +165,9 @@ async function checkConfig(project: string): Promise<Finding[]> {
   findings.push({
     check: 'config',
     ok,
-    detail: ok ? `a release build refuses ${loopback}` : `a release build accepted ${loopback}, which it cannot reach without cleartext`,
+    detail: ok
+      ? `a build that names no MERIVO_BUILD refuses ${loopback}`
+      : `a build that names no MERIVO_BUILD accepted ${loopback}, which a release build cannot reach without cleartext`,
   });
   return findings;
 }
@@ -200,6 +204,13 @@ async function checkBundles(project: string): Promise<Finding[]> {
   const js = await exportBundle(project, false);
   if (typeof js !== 'string') return [...findings, js];
   const source = fs.readFileSync(js, 'utf8');
+  // An address that got past the config (a hand-edited app config) is refused by the release bundle itself.
+  const guarded = source.includes(RELEASE_ADDRESS_GUARD);
+  findings.push({
+    check: 'release address guard',
+    ok: guarded,
+    detail: guarded ? 'the bundle refuses a plain-http server address at run time' : `the bundle lacks "${RELEASE_ADDRESS_GUARD}"`,
+  });
   const addresses = httpAddresses(source);
   const seen = addresses.reduce((n, a) => n + a.count, 0);
   const raw = (source.match(/http:(\/|\\\/){2}/gi) ?? []).length;

@@ -22,7 +22,7 @@ import type { PushService } from './platform/types';
 import { App } from './root/app';
 import { AppProvider, useApp, useBasket, useCatalogue, useTexts } from './root/appContext';
 import { AppFrame, AppPages, HomeShell } from './screens/homeShell';
-import { apiBaseUrl } from './settings';
+import { apiAddressRefusal, apiBaseUrl } from './settings';
 import { useStore } from './stores/store';
 import { buildTheme, type AppTheme } from './theme';
 import { toast } from './ui/toastBus';
@@ -36,6 +36,7 @@ export function resolveBaseUrl(url: string): string {
 /** Starts the push service (a failure only switches push off), makes the state and starts `init`. */
 async function boot(): Promise<App> {
   let pushReady = false;
+  if (apiAddressRefusal !== null) console.error(`SERVER: refusing to connect: ${apiAddressRefusal}`);
   try {
     await push.start();
     console.info('PUSH: Firebase started.');
@@ -44,7 +45,7 @@ async function boot(): Promise<App> {
     console.info(`PUSH: Firebase is not set up, push is off. Reason: ${failureText(e)}`);
   }
   const state = new App(pushReady, {
-    api: new Api({ baseUrl: resolveBaseUrl(apiBaseUrl) }),
+    api: new Api({ baseUrl: resolveBaseUrl(apiBaseUrl), refusedBecause: apiAddressRefusal }),
     storage: secureStore,
     openPrefs,
     push,

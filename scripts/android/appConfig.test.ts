@@ -28,9 +28,10 @@ describe('the server address of a build', () => {
   });
 
   test.each([
-    [undefined, 'development'],
-    ['', 'development'],
+    [undefined, 'release'],
+    ['', 'release'],
     ['debug', 'development'],
+    ['Development', 'development'],
     [' Release ', 'release'],
   ])('MERIVO_BUILD=%j is a %s build', (raw, kind) => {
     expect(buildKind(raw)).toBe(kind);
@@ -51,9 +52,11 @@ describe('the app config', () => {
   const plugin = (name: string) =>
     (read().plugins ?? []).find((p) => (Array.isArray(p) ? p[0] : p) === name) as [string, Record<string, unknown>] | undefined;
 
-  test('a release build pointed at the loopback stand-in fails when the config is read', () => {
-    process.env.MERIVO_BUILD = 'release';
+  test('a build pointed at the loopback stand-in fails when the config is read, unless it opts in as a development build', () => {
     process.env.MERIVO_API_URL = 'http://127.0.0.1:8080/wp-json/merivo-app/v1';
+    delete process.env.MERIVO_BUILD;
+    expect(read).toThrow('release build cannot reach');
+    process.env.MERIVO_BUILD = 'release';
     expect(read).toThrow('release build cannot reach');
     process.env.MERIVO_BUILD = 'development';
     expect(read().extra?.apiUrl).toBe('http://127.0.0.1:8080/wp-json/merivo-app/v1');

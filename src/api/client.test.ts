@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Api, ApiException, CONNECTION_TEXT, describeError, GENERIC_TEXT, NetworkError, TimeoutError } from './client';
+import { Api, ApiException, CONNECTION_TEXT, describeError, GENERIC_TEXT, NetworkError, REFUSED_ADDRESS_TEXT, RefusedAddressError, TimeoutError } from './client';
 import { API_PATH } from '../../common/contract';
 import { RecordError } from '../../common/records';
 import { failure } from '../testing/failure';
@@ -108,6 +108,32 @@ describe('JSON requests', () => {
     await server.close();
     const refused = new Api({ baseUrl: url + BASE });
     expect(await failure(refused.get('/config'))).toBeInstanceOf(NetworkError);
+  });
+});
+
+describe('a build whose server address is refused', () => {
+  test('sends nothing, for requests and downloads alike, and says why in the user\'s words', async () => {
+    let requests = 0;
+    await serve((_req, res) => {
+      requests += 1;
+      res.end('{}');
+    });
+    const refused = new Api({ baseUrl: server.url + BASE, refusedBecause: 'plain http in a release build' });
+    const file = path.join(dir, 'refused.pdf');
+    const failures = [
+      await failure(refused.get('/config')),
+      await failure(refused.post('/orders', { items: [] })),
+      await failure(refused.getConditional('/catalog', null)),
+      await failure(refused.downloadToFile('/documents/1/download', nodeFile(file))),
+    ];
+    for (const e of failures) {
+      expect(e).toBeInstanceOf(RefusedAddressError);
+      expect(describeError(e)).toBe(REFUSED_ADDRESS_TEXT);
+    }
+    expect(requests).toBe(0);
+    expect(fs.existsSync(file)).toBe(false);
+    // The same address is used when nothing refuses it.
+    await expect(api.get('/config')).resolves.toEqual({});
   });
 });
 

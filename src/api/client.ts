@@ -28,12 +28,22 @@ export class NetworkError extends Error {
   }
 }
 
+/** The build's server address is one it must not use (plain http in a release build): nothing was sent. */
+export class RefusedAddressError extends Error {
+  constructor(readonly reason: string) {
+    super(`server address refused: ${reason}`);
+    this.name = 'RefusedAddressError';
+  }
+}
+
+export const REFUSED_ADDRESS_TEXT = 'This copy of the app is set up without a secure server address and does not connect. Please install it again from Merivo.';
 export const CONNECTION_TEXT = 'Could not reach Merivo. Please check your internet connection.';
 export const GENERIC_TEXT = 'Something went wrong. Please try again.';
 
 /** The one rule that turns any failure of a server operation into a user text. */
 export function describeError(error: unknown): string {
   if (error instanceof ApiException) return error.message;
+  if (error instanceof RefusedAddressError) return REFUSED_ADDRESS_TEXT;
   if (error instanceof TimeoutError || error instanceof NetworkError) return CONNECTION_TEXT;
   if (error instanceof Error && error.name === 'AbortError') return CONNECTION_TEXT;
   return GENERIC_TEXT;
@@ -83,6 +93,8 @@ async function attempt(step: () => unknown): Promise<void> {
 
 export interface ApiOptions {
   baseUrl: string;
+  /** Set when the build must not use `baseUrl` (see serverAddress.ts): every request fails with it, unsent. */
+  refusedBecause?: string | null;
   timeouts?: Partial<Timeouts>;
   fetch?: typeof fetch;
 }
@@ -129,11 +141,13 @@ export class Api {
   readonly baseUrl: string;
   readonly timeouts: Timeouts;
   private readonly fetchImpl?: typeof fetch;
+  private readonly refusedBecause: string | null;
 
   constructor(options: ApiOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.timeouts = { ...defaultTimeouts, ...options.timeouts };
     this.fetchImpl = options.fetch;
+    this.refusedBecause = options.refusedBecause ?? null;
   }
 
   get(path: string, query?: Readonly<Record<string, string>>, options?: RequestOptions): Promise<Json> {
@@ -248,6 +262,7 @@ export class Api {
   }
 
   private async send(uri: string, init: RequestInit): Promise<Response> {
+    if (this.refusedBecause !== null) throw new RefusedAddressError(this.refusedBecause);
     try {
       return await (this.fetchImpl ?? globalThis.fetch)(uri, init);
     } catch (e) {

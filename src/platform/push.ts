@@ -15,6 +15,24 @@ export interface NativePushOptions {
   tokenPatienceMs?: number;
 }
 
+const SHOW: Notifications.NotificationBehavior = { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false };
+const HIDE: Notifications.NotificationBehavior = { shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false };
+
+function isPush(trigger: Notifications.NotificationTrigger): trigger is Notifications.PushNotificationTrigger {
+  return typeof trigger === 'object' && trigger !== null && 'type' in trigger && trigger.type === 'push';
+}
+
+/**
+ * The channel a push names: FCM's `android.notification.channel_id`, else a `channelId` in its data (what
+ * FirebaseNotificationTrigger.getNotificationChannel reads); a tap from the shade carries it at the top.
+ */
+function channelOf(trigger: Notifications.PushNotificationTrigger): string | null {
+  const named = trigger as { channelId?: unknown };
+  if (typeof named.channelId === 'string' && named.channelId !== '') return named.channelId;
+  const message = trigger.remoteMessage;
+  return message?.notification?.channelId || message?.data?.channelId || null;
+}
+
 function permissionOf(answer: Notifications.NotificationPermissionsStatus): PushPermission {
   if (answer.granted) return 'granted';
   return answer.status === 'undetermined' ? 'undetermined' : 'denied';
@@ -44,9 +62,24 @@ export function createNativePush(options: NativePushOptions) {
       // Only the build knows whether it has a Firebase configuration; a token fetch that fails may just
       // mean the phone is offline, which is no reason to switch push off for the run.
       if (!options.firebase) throw new Error('this build has no Firebase configuration (google-services.json)');
-      // Alerts that arrive while the app is open would be dropped without a handler.
+      // Alerts that arrive while the app is open would be dropped without a handler. Shown as they are, a push
+      // that names no channel would land on expo's fallback "Miscellaneous" channel (BaseNotificationBuilder),
+      // of default importance: no banner. Such a push is shown again at once on the order alert channel; if that
+      // fails, it is shown where it came, rather than not at all.
       Notifications.setNotificationHandler({
-        handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false }),
+        handleNotification: async (notification) => {
+          const { trigger, content } = notification.request;
+          if (!isPush(trigger) || channelOf(trigger) === ORDER_ALERTS_CHANNEL) return SHOW;
+          try {
+            await Notifications.scheduleNotificationAsync({
+              content: { title: content.title, body: content.body, data: content.data ?? {} },
+              trigger: { channelId: ORDER_ALERTS_CHANNEL },
+            });
+            return HIDE;
+          } catch {
+            return SHOW;
+          }
+        },
       });
     },
     async requestPermission(channelName: string) {
@@ -83,7 +116,11 @@ export function createNativePush(options: NativePushOptions) {
       Notifications.addPushTokenListener((token) => {
         if (typeof token.data === 'string' && token.data !== '') listener(token.data);
       }),
-    onMessage: (listener: () => void) => Notifications.addNotificationReceivedListener(() => listener()),
+    // Only pushes count: the copy shown on the order alert channel arrives here too, as a local notification.
+    onMessage: (listener: () => void) =>
+      Notifications.addNotificationReceivedListener((notification) => {
+        if (isPush(notification.request.trigger)) listener();
+      }),
     onNotificationOpened: (listener: (id: string) => void) =>
       Notifications.addNotificationResponseReceivedListener((response) => listener(response.notification.request.identifier)),
     // The native emitter keeps the last response, the tap that started the app among them, until cleared.

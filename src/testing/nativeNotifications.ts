@@ -17,6 +17,8 @@ export interface NativeNotifications {
   /** What the next token fetches answer, first first; a function is called for its answer. Empty: hangs. */
   tokens: (string | Error | (() => Promise<string>))[];
   permission: Permission;
+  /** Set: the next scheduling call fails with it (NotificationScheduler.kt rejects "ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE"). */
+  scheduleFailure: Error | null;
   /** Emits a native event on the library's module object, as the Kotlin module's sendEvent does. */
   emit(module: 'ExpoPushTokenManager' | 'ExpoNotificationsEmitter' | 'ExpoNotificationsHandlerModule', event: string, payload: object): void;
 }
@@ -50,6 +52,7 @@ function install(): NativeNotifications {
     calls: [],
     tokens: [],
     permission: { status: 'granted', granted: true, canAskAgain: true },
+    scheduleFailure: null,
     emit(module, event, payload) {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- the library loads after this module
       const target = require(LIBRARY_FILES[module]).default as { emit(event: string, payload: object): void };
@@ -82,6 +85,14 @@ function install(): NativeNotifications {
       ...channel,
     })),
   });
+  Object.assign(expo.modules.ExpoNotificationScheduler!, {
+    scheduleNotificationAsync: record('ExpoNotificationScheduler.scheduleNotificationAsync', async (id: string) => {
+      const failure = native.scheduleFailure;
+      native.scheduleFailure = null;
+      if (failure) throw failure;
+      return id;
+    }),
+  });
   Object.assign(expo.modules.ExpoNotificationsHandlerModule!, {
     handleNotificationAsync: record('ExpoNotificationsHandlerModule.handleNotificationAsync', async () => undefined),
   });
@@ -103,6 +114,33 @@ export function remoteNotification(id: string, data: Record<string, string> = {}
       content: { title: 'New order', body: 'Apex Medical Store placed an order', dataString: JSON.stringify(data), sound: 'default' },
       trigger: { type: 'push', channelId: 'order-alerts' },
     },
+    date: 1_700_000_000_000,
+  };
+}
+
+/**
+ * A push received while the app is open, as the handler and the received listener get it: the trigger is
+ * FirebaseNotificationTrigger.toBundle (`type` "push" and the serialised RemoteMessage, whose notification
+ * carries the channel the sender named, or null), and the data is copied as it came.
+ */
+export function foregroundPush(id: string, channelId: string | null, data: Record<string, string> = {}) {
+  return {
+    request: {
+      identifier: id,
+      content: { title: 'New order', body: 'Apex Medical Store placed an order', data, sound: 'default' },
+      trigger: {
+        type: 'push',
+        remoteMessage: { messageId: id, data, notification: { title: 'New order', body: 'Apex Medical Store placed an order', channelId } },
+      },
+    },
+    date: 1_700_000_000_000,
+  };
+}
+
+/** A notification the app scheduled itself with a channel trigger (ChannelAwareTrigger.toBundle: no type). */
+export function localNotification(id: string, channelId: string, data: Record<string, string> = {}) {
+  return {
+    request: { identifier: id, content: { title: 'New order', body: 'Apex Medical Store placed an order', data }, trigger: { channelId } },
     date: 1_700_000_000_000,
   };
 }

@@ -1,7 +1,7 @@
 import type * as NotificationsModule from 'expo-notifications';
 import { Linking } from 'react-native';
 
-import { nativeNotifications as native, remoteNotification } from '../../testing/nativeNotifications';
+import { foregroundPush, localNotification, nativeNotifications as native, remoteNotification } from '../../testing/nativeNotifications';
 import type * as PushModule from '../push';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded once the native stand-in is in place */
@@ -20,6 +20,7 @@ beforeEach(() => {
   native.calls.length = 0;
   native.tokens.length = 0;
   native.permission = { status: 'granted', granted: true, canAskAgain: true };
+  native.scheduleFailure = null;
 });
 
 describe('the push token', () => {
@@ -77,15 +78,60 @@ describe('starting', () => {
     expect(tokenCalls()).toBe(0);
   });
 
-  test('an alert that arrives while the app is open is shown, with a banner and in the list', async () => {
+});
+
+describe('an alert that arrives while the app is open', () => {
+  const SHOWN = { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true };
+  const HIDDEN = { shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false };
+
+  async function arrive(notification: { request: { identifier: string } }) {
     await createNativePush({ firebase: true }).start();
-    native.emit('ExpoNotificationsHandlerModule', 'onHandleNotification', { id: 'n1', notification: remoteNotification('n1') });
+    native.calls.length = 0;
+    const id = notification.request.identifier;
+    native.emit('ExpoNotificationsHandlerModule', 'onHandleNotification', { id, notification });
     await new Promise((r) => setTimeout(r, 0));
-    expect(native.calls).toContainEqual([
-      'ExpoNotificationsHandlerModule.handleNotificationAsync',
-      'n1',
-      expect.objectContaining({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true }),
-    ]);
+    const behaviour = native.calls.find(([name, callId]) => name === 'ExpoNotificationsHandlerModule.handleNotificationAsync' && callId === id);
+    const copies = native.calls.filter(([name]) => name === 'ExpoNotificationScheduler.scheduleNotificationAsync');
+    return { behaviour: behaviour?.[2], copies };
+  }
+
+  test.each([
+    ['a push on the order alert channel', foregroundPush('n1', 'order-alerts')],
+    ['a push whose data names the channel', foregroundPush('n1', null, { channelId: 'order-alerts' })],
+    ['the app\'s own copy on that channel', localNotification('n1', 'order-alerts')],
+  ])('%s is shown as it is, with a banner and in the list', async (_, notification) => {
+    const { behaviour, copies } = await arrive(notification);
+    expect(behaviour).toMatchObject(SHOWN);
+    expect(copies).toEqual([]);
+  });
+
+  test.each([
+    ['names no channel', null],
+    ['names another channel', 'fcm_fallback_notification_channel'],
+  ])('a push that %s is shown once, on the order alert channel, with its text and data', async (_, channel) => {
+    const { behaviour, copies } = await arrive(foregroundPush('n2', channel, { orderId: '7' }));
+    expect(behaviour).toMatchObject(HIDDEN);
+    expect(copies).toHaveLength(1);
+    const [, , content, trigger] = copies[0]!;
+    expect(content).toMatchObject({ title: 'New order', body: 'Apex Medical Store placed an order', data: { orderId: '7' } });
+    expect(trigger).toEqual({ type: 'channel', channelId: 'order-alerts' });
+  });
+
+  test('when the copy cannot be scheduled the push is shown where it came rather than lost', async () => {
+    native.scheduleFailure = new Error('Failed to schedule the notification.');
+    const { behaviour, copies } = await arrive(foregroundPush('n3', null));
+    expect(copies).toHaveLength(1);
+    expect(behaviour).toMatchObject(SHOWN);
+  });
+
+  test('the copy does not count as a second alert: only pushes reach the message listener', () => {
+    const push = createNativePush({ firebase: true });
+    let messages = 0;
+    const sub = push.onMessage(() => (messages += 1));
+    native.emit('ExpoNotificationsEmitter', 'onDidReceiveNotification', foregroundPush('n4', null));
+    native.emit('ExpoNotificationsEmitter', 'onDidReceiveNotification', localNotification('copy-of-n4', 'order-alerts'));
+    sub.remove();
+    expect(messages).toBe(1);
   });
 });
 

@@ -77,6 +77,7 @@ export const en = {
   client: 'Client',
   language: 'Language',
   no_viewer: 'Downloaded, but no app was found to open this file.',
+  viewer_busy: 'Another document is still open in a viewer. Close it, then tap this one again.',
   alerts_channel: 'Order alerts',
   alerts_off: 'Order alerts are off: this phone does not allow notifications from Merivo.',
   open_settings: 'Open settings',

@@ -1,9 +1,14 @@
 import { File, Paths } from 'expo-file-system';
 
 import { mimeTypeOf } from './fileTypes';
-import type { Files, LocalFile } from './types';
+import type { Files, LocalFile, OpenOutcome } from './types';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
+// IntentLauncherModule.kt holds one pending result: a start while it waits is refused with this code.
+const ALREADY_STARTED = 'E_ACTIVITY_ALREADY_STARTED';
+
+// The viewer this app started and has not heard back from; the module would refuse a second start meanwhile.
+let viewing: Promise<unknown> | null = null;
 
 // Loaded on first use: the package looks its native half up as it loads and fails where there is none (Jest),
 // which would break every screen that merely imports this module.
@@ -33,19 +38,31 @@ export const files = {
     };
   },
 
-  async openFile(file: LocalFile): Promise<boolean> {
+  async openFile(file: LocalFile): Promise<OpenOutcome> {
+    if (viewing) return 'busy';
+    let started: Promise<unknown>;
     try {
       const { startActivityAsync } = intentLauncher();
       // A VIEW intent for a content address without a type finds no viewer on most phones, so the type goes
       // with it. Starting resolves only when the viewer closes; a missing viewer rejects at once.
-      await startActivityAsync('android.intent.action.VIEW', {
+      started = startActivityAsync('android.intent.action.VIEW', {
         data: new File(file.uri).contentUri,
         flags: FLAG_GRANT_READ_URI_PERMISSION,
         type: mimeTypeOf(file.name) ?? '*/*',
       });
-      return true;
     } catch {
-      return false;
+      return 'no-viewer';
+    }
+    const current = started.finally(() => {
+      if (viewing === current) viewing = null;
+    });
+    viewing = current;
+    try {
+      await current;
+      return 'opened';
+    } catch (e) {
+      // Started before this run of the JavaScript (a reload) and still waiting: busy too.
+      return (e as { code?: unknown } | null)?.code === ALREADY_STARTED ? 'busy' : 'no-viewer';
     }
   },
 } satisfies Files;

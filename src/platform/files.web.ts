@@ -1,5 +1,5 @@
 import { mimeTypeOf } from './fileTypes';
-import type { Files, LocalFile } from './types';
+import type { Files, LocalFile, OpenOutcome } from './types';
 
 // The browser has no app cache to write into: a download is held as Blob parts until it is saved.
 const held = new WeakMap<LocalFile, BlobPart[]>();
@@ -28,9 +28,9 @@ export const files = {
     return file;
   },
 
-  async openFile(file: LocalFile): Promise<boolean> {
+  async openFile(file: LocalFile): Promise<OpenOutcome> {
     const parts = held.get(file);
-    if (!parts) return false;
+    if (!parts) return 'no-viewer';
     const url = URL.createObjectURL(new Blob(parts, { type: mimeTypeOf(file.name) ?? 'application/octet-stream' }));
     const link = document.createElement('a');
     link.href = url;
@@ -40,6 +40,6 @@ export const files = {
     link.click();
     link.remove();
     setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
-    return true;
+    return 'opened';
   },
 } satisfies Files;

@@ -62,12 +62,17 @@ export interface LocalFile extends DownloadTarget {
   readonly name: string;
 }
 
+export type OpenOutcome = 'opened' | 'no-viewer' | 'busy';
+
 /** The app's temporary files and the hand-off of a file to another app. */
 export interface Files {
   /** The file `name` in the cache directory; nothing is created until it is opened for writing. */
   cacheFile(name: string): LocalFile;
-  /** Hands the file to another app to show; false when none took it or the hand-off failed. */
-  openFile(file: LocalFile): Promise<boolean>;
+  /**
+   * Hands the file to another app to show: "opened" once it was handed over, "no-viewer" when no app took it
+   * or the hand-off failed, "busy" when a viewer this app started is still open (only one at a time).
+   */
+  openFile(file: LocalFile): Promise<OpenOutcome>;
 }
 
 /** The web app's offline start and its updates (a service worker); nothing on the phone. */

@@ -189,8 +189,9 @@ async function _open(
     // if the login ended meanwhile, the next user is not shown the file, and it goes.
     await whenActive();
     if (state.session.user !== owner) return void (await file.remove());
-    const opened = await files.openFile(file);
-    if (!opened && mounted.current) toast(tr('no_viewer'));
+    // The file stays in the cache whatever the viewer does; a tap on the document again hands it over anew.
+    const outcome = await files.openFile(file);
+    if (outcome !== 'opened' && mounted.current) toast(tr(outcome === 'busy' ? 'viewer_busy' : 'no_viewer'));
   } catch (e) {
     if (mounted.current) toast(describeError(e));
   } finally {

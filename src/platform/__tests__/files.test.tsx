@@ -79,7 +79,7 @@ describe('handing a file to another app', () => {
   ])('%s is offered to viewers of %s, with read permission', async (name, type) => {
     launch.mockResolvedValue({ resultCode: 0 });
     const file = files.cacheFile(name);
-    await expect(files.openFile(file)).resolves.toBe(true);
+    await expect(files.openFile(file)).resolves.toBe('opened');
     expect(launch).toHaveBeenCalledTimes(1);
     expect(launch).toHaveBeenCalledWith('android.intent.action.VIEW', {
       data: new File(file.uri).contentUri,
@@ -88,8 +88,49 @@ describe('handing a file to another app', () => {
     });
   });
 
-  test('a phone with no app for the file gives false', async () => {
-    launch.mockRejectedValue(new Error('ActivityNotFoundException: No Activity found to handle Intent'));
-    await expect(files.openFile(files.cacheFile('12_Invoice.pdf'))).resolves.toBe(false);
+  test('a phone with no app for the file: no viewer, and the next file is offered again', async () => {
+    launch.mockRejectedValueOnce(new Error('ActivityNotFoundException: No Activity found to handle Intent'));
+    await expect(files.openFile(files.cacheFile('12_Invoice.pdf'))).resolves.toBe('no-viewer');
+    launch.mockResolvedValueOnce({ resultCode: 0 });
+    await expect(files.openFile(files.cacheFile('13_Invoice.pdf'))).resolves.toBe('opened');
+  });
+});
+
+describe('a second file while the viewer is still open', () => {
+  // The module resolves a start only when the viewer closes (OnActivityResult) and refuses a start meanwhile.
+  function viewerOpen() {
+    let close: () => void = () => undefined;
+    launch.mockImplementationOnce(() => new Promise((resolve) => (close = () => resolve({ resultCode: 0 }))));
+    return { close: () => close() };
+  }
+
+  test('is refused as busy without a second start; once the viewer closes, the next one opens', async () => {
+    const viewer = viewerOpen();
+    const first = files.openFile(files.cacheFile('20_Invoice.pdf'));
+    await expect(files.openFile(files.cacheFile('21_Ledger.xlsx'))).resolves.toBe('busy');
+    expect(launch).toHaveBeenCalledTimes(1);
+    viewer.close();
+    await expect(first).resolves.toBe('opened');
+    launch.mockResolvedValueOnce({ resultCode: 0 });
+    await expect(files.openFile(files.cacheFile('21_Ledger.xlsx'))).resolves.toBe('opened');
+    expect(launch).toHaveBeenCalledTimes(2);
+  });
+
+  test('a refusal from the module itself (a start left waiting by an earlier run of the JavaScript) is busy too', async () => {
+    launch.mockRejectedValueOnce(
+      Object.assign(new Error('IntentLauncher activity is already started. You need to wait for its result before starting another activity.'), {
+        code: 'E_ACTIVITY_ALREADY_STARTED',
+      }),
+    );
+    await expect(files.openFile(files.cacheFile('22_Invoice.pdf'))).resolves.toBe('busy');
+  });
+
+  test('a start that fails frees the way for the next', async () => {
+    launch.mockImplementationOnce(() => {
+      throw new Error('Current activity is no longer available');
+    });
+    await expect(files.openFile(files.cacheFile('23_Invoice.pdf'))).resolves.toBe('no-viewer');
+    launch.mockResolvedValueOnce({ resultCode: 0 });
+    await expect(files.openFile(files.cacheFile('23_Invoice.pdf'))).resolves.toBe('opened');
   });
 });

@@ -245,6 +245,27 @@ describe('downloading a document', () => {
     expect(cached('12_Statement _7_2026.pdf').textSync()).toBe('a,b\n1,2\n');
   });
 
+  test('a second document while the viewer still shows the first: the toast says so, the file stays downloaded', async () => {
+    let close: () => void = () => undefined;
+    launch.mockImplementationOnce(() => new Promise((resolve) => (close = () => resolve({ resultCode: 0 }))));
+    await show({
+      'GET /documents': listed(statement, doc({ id: 13, title: 'Ledger 13', fileName: 'Ledger.csv' })),
+      'GET /documents/12/download': { raw: '%PDF-1.7 statement body' },
+      'GET /documents/13/download': { raw: 'a,b\n1,2\n' },
+    });
+    fireEvent.press(await screen.findByText('Invoice 12'));
+    await waitFor(() => expect(launch).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByText('Ledger 13'));
+    expect(await screen.findByText('Another document is still open in a viewer. Close it, then tap this one again.')).toBeTruthy();
+    expect(screen.queryByText('Downloaded, but no app was found to open this file.')).toBeNull();
+    expect(cached('13_Ledger.csv').textSync()).toBe('a,b\n1,2\n');
+    expect(launch).toHaveBeenCalledTimes(1);
+    await act(async () => close());
+    launch.mockResolvedValueOnce({ resultCode: 0 });
+    fireEvent.press(screen.getByText('Ledger 13'));
+    await waitFor(() => expect(launch).toHaveBeenCalledTimes(2));
+  });
+
   test("a refused download shows the server's message and leaves no file", async () => {
     await show({
       'GET /documents': listed(doc({ id: 40, fileName: 'Gone.pdf' })),

@@ -64,7 +64,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'merivo-pharma',
     version: '1.0.0',
     orientation: 'portrait',
-    userInterfaceStyle: 'automatic',
+    // The app draws its own theme (light unless the company's says dark, src/platform/systemBars.tsx follows
+    // it at run time); the launch and the system bars do not follow the phone's dark setting.
+    userInterfaceStyle: 'light',
     android: {
       package: 'com.merivopharma.app',
       permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
@@ -95,6 +97,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       'expo-image',
+      // Applies userInterfaceStyle to the Android activity (AppCompat's night mode, before the first frame).
+      'expo-system-ui',
+      // Dark buttons on the see-through navigation bar from the launch, over the built-in light page.
+      ['expo-navigation-bar', { style: 'dark' }],
       'expo-secure-store',
       // The app's own language sets the direction (a style on its root view); without this the phone's
       // language would flip the whole layout a second time on a phone set to a right-to-left language.

@@ -4,7 +4,8 @@
  * of the native libraries Gradle merges into it) allows no cleartext, keeps the secure store out of backups,
  * holds only the permissions the app needs, exports nothing but the launcher and shares files through a
  * private provider; order alerts have their icon, colour and channel; the phone's language does not mirror
- * the layout; and the bundle calls no plain-http address.
+ * the layout; the system bars start in the app's look; and the bundle calls no plain-http address and
+ * refuses one at run time.
  *
  *   npx tsx scripts/android-check.ts [--merged path/to/merged/AndroidManifest.xml] [--keep]
  *
@@ -20,7 +21,7 @@ import path from 'node:path';
 
 import { httpAddresses } from './android/bundleScan';
 import { checkAndroidManifest, type Finding, type LibraryManifest } from './android/manifest';
-import { checkDirection, checkNotifications, type AppResources } from './android/resources';
+import { checkDirection, checkNotifications, checkSystemBars, type AppResources } from './android/resources';
 import { parseXml, type XmlElement } from './android/xml';
 import { ORDER_ALERTS_CHANNEL } from '../src/platform/pushChannel';
 import { RELEASE_ADDRESS_GUARD } from '../src/serverAddress';
@@ -137,7 +138,11 @@ async function checkManifest(project: string, merged: string | null): Promise<Fi
     : { app: readXml(mainManifest), libraries, xmlResource };
   const findings = checkAndroidManifest(input);
   const resources = appResources(path.join(appDir, 'main', 'res'));
-  findings.push(...checkNotifications(input.app, resources, ORDER_ALERTS_CHANNEL), ...checkDirection(input.app, resources));
+  findings.push(
+    ...checkNotifications(input.app, resources, ORDER_ALERTS_CHANNEL),
+    ...checkDirection(input.app, resources),
+    ...checkSystemBars(resources, [...libraryDirs.keys()]),
+  );
   const debugManifest = path.join(appDir, 'debug', 'AndroidManifest.xml');
   if (fs.existsSync(debugManifest) && fs.readFileSync(debugManifest, 'utf8').includes('usesCleartextTraffic="true"')) {
     console.log('note: the debug manifest allows cleartext (for the development server); release builds do not read it');

@@ -67,6 +67,11 @@ export function _on(argb: number): number {
   return _onLuminance(relativeLuminance(argb));
 }
 
+/** The style of system bar icons or buttons that read over the colour `css` (#rrggbb): "light" over a dark one. */
+export function barContentOver(css: string): 'light' | 'dark' {
+  return _on(hexColor(css, WHITE)) === WHITE ? 'light' : 'dark';
+}
+
 function hex2(n: number): string {
   return n.toString(16).padStart(2, '0');
 }

@@ -1,5 +1,5 @@
 import type { Finding } from './manifest';
-import { checkDirection, checkNotifications, type AppResources } from './resources';
+import { checkDirection, checkNotifications, checkSystemBars, type AppResources } from './resources';
 import { parseXml } from './xml';
 import { Canvas, encodePng } from '../../server/content/files/png';
 
@@ -99,5 +99,28 @@ describe('the layout direction', () => {
     ['every language forced right to left', { ...good, values: good.values.replace('name="ExpoLocalization_forcesRTL" translatable="false">false', 'name="ExpoLocalization_forcesRTL" translatable="false">true') }, 'forcesRTL is true'],
   ])('fails with %s', (_, fixture, message) => {
     expect(failures(run(fixture, 'direction')).join('\n')).toContain(message);
+  });
+});
+
+describe('the system bars at launch', () => {
+  const LIBRARIES = ['expo', 'expo-system-ui', 'expo-navigation-bar'];
+  const STRINGS = '<resources><string name="expo_system_ui_user_interface_style" translatable="false">light</string></resources>';
+  const STYLES =
+    '<resources><style name="AppTheme" parent="Theme.EdgeToEdge"><item name="android:windowLightNavigationBar">true</item></style></resources>';
+  const bars = (values: string[], libraries = LIBRARIES) =>
+    failures(checkSystemBars({ values: values.map((v) => parseXml(v)), drawables: () => new Map() }, libraries));
+
+  test('what prebuild writes for this app passes', () => {
+    expect(bars([STRINGS, STYLES])).toEqual([]);
+  });
+
+  test.each([
+    ['the phone\'s setting followed at launch', [STRINGS.replace('>light<', '>automatic<'), STYLES], LIBRARIES, 'is automatic'],
+    ['no interface style (expo-system-ui\'s plugin did not run)', ['<resources/>', STYLES], LIBRARIES, 'is not set'],
+    ['light navigation bar buttons', [STRINGS, STYLES.replace('>true<', '>false<')], LIBRARIES, 'windowLightNavigationBar is false'],
+    ['no navigation bar style', [STRINGS, '<resources><style name="AppTheme"/></resources>'], LIBRARIES, 'is not set'],
+    ['expo-system-ui missing from the build', [STRINGS, STYLES], ['expo', 'expo-navigation-bar'], 'expo-system-ui is not linked'],
+  ])('fails with %s', (_, values, libraries, message) => {
+    expect(bars(values, libraries).join('\n')).toContain(message);
   });
 });

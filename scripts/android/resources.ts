@@ -145,3 +145,28 @@ export function checkDirection(manifest: XmlElement, resources: AppResources): F
     ? findings
     : [pass(check, 'supportsRtl="true"; React Native does not follow the phone\'s direction (ExpoLocalization_supportsRTL=false)')];
 }
+
+/**
+ * The system bars start in the app's own (light) look, not the phone's dark setting: expo-system-ui's plugin
+ * wrote the interface style it applies at launch, and the app theme asks for dark navigation bar buttons
+ * (what expo-navigation-bar's plugin writes); at run time src/platform/systemBars.tsx follows the company's theme.
+ */
+export function checkSystemBars(resources: AppResources, libraries: readonly string[]): Finding[] {
+  const check = 'system bars';
+  const findings: Finding[] = [];
+  for (const name of ['expo-system-ui', 'expo-navigation-bar']) {
+    if (!libraries.includes(name)) findings.push(fail(check, `${name} is not linked into the build`));
+  }
+  const style = valueNamed(resources, 'string', 'expo_system_ui_user_interface_style');
+  if (style !== 'light') {
+    findings.push(fail(check, `expo_system_ui_user_interface_style is ${style ?? 'not set'}, not "light": the launch follows the phone's dark setting`));
+  }
+  const appTheme = resources.values.flatMap((file) => childrenNamed(file, 'style')).find((e) => e.attrs.name === 'AppTheme');
+  const light = appTheme ? childrenNamed(appTheme, 'item').find((i) => i.attrs.name === 'android:windowLightNavigationBar') : undefined;
+  if (light?.text.trim() !== 'true') {
+    findings.push(fail(check, `AppTheme's android:windowLightNavigationBar is ${light?.text.trim() ?? 'not set'}: light buttons over the light page`));
+  }
+  return findings.length > 0
+    ? findings
+    : [pass(check, 'expo-system-ui and expo-navigation-bar linked; launch style "light"; dark navigation bar buttons')];
+}

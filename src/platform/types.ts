@@ -93,3 +93,10 @@ export interface LoginChannel {
 
 /** A scroll view that keeps the focused field `bottomOffset` dp clear of the on-screen keyboard. */
 export type KeyboardScrollProps = ScrollViewProps & { bottomOffset?: number };
+
+export interface SystemBarsProps {
+  /** The style of the navigation bar's buttons: "light" ones over a dark page, "dark" over a light one. */
+  buttons: 'light' | 'dark';
+  /** The page colour (#rrggbb), for the window behind the app. */
+  background: string;
+}

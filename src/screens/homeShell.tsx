@@ -10,7 +10,8 @@ import { isRightToLeft, writingDirection } from '../l10n/direction';
 import { tr } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
 import type { RootStackParamList } from '../navigation';
-import { buildTheme, navigationTheme, type AppTheme } from '../theme';
+import { SystemBars } from '../platform/systemBars';
+import { barContentOver, buildTheme, navigationTheme, type AppTheme } from '../theme';
 import { AccountScreen } from './account';
 import { AdminOrdersScreen } from './adminOrders';
 import { CartScreen } from './cart';
@@ -88,6 +89,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
       {...dirProps(dir)}
     >
       <StatusBar style={theme.merivo.appBar.foreground === '#ffffff' ? 'light' : 'dark'} />
+      <SystemBars buttons={barContentOver(theme.merivo.pageBackground)} background={theme.merivo.pageBackground} />
       <PaperProvider theme={theme} settings={paperSettings}>
         {children}
         <LanguageSheetHost />

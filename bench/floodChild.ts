@@ -1,7 +1,8 @@
 /**
  * The login flood of loginFlood.ts, in a process of its own so its clients do not share the stand-in's
  * event loop: FLOODERS loops of failing logins, each with a name and a loopback address never used
- * before, from when it prints "flooding" until its stdin ends; then one JSON line of the statuses.
+ * before, from when it prints "flooding" until its stdin ends; then one JSON line of the statuses it got
+ * and how long it ran (ms), so the flood's strength is reported beside what it did.
  * Arguments: the API address.
  */
 import { loginStatus } from './loginClient';
@@ -17,6 +18,7 @@ function freshAddress(): string {
 
 let running = true;
 const statuses: Record<string, number> = {};
+const started = performance.now();
 const loops = Array.from({ length: FLOODERS }, async (_, f) => {
   // Bounded in count as well as by stdin.
   for (let i = 0; running && i < 100_000; i++) {
@@ -29,5 +31,6 @@ process.stdout.write('flooding\n');
 process.stdin.resume();
 process.stdin.on('end', () => {
   running = false;
-  void Promise.all(loops).then(() => process.stdout.write(JSON.stringify(statuses) + '\n'));
+  const ms = performance.now() - started;
+  void Promise.all(loops).then(() => process.stdout.write(JSON.stringify({ statuses, ms }) + '\n'));
 });

@@ -9,33 +9,51 @@ import type { Settings } from '../server/settings';
 // A tenth of the default cost (2^17) keeps the rounds short; the queue's effect is in the ratio, not the cost.
 const SCRYPT_N = 2 ** 14;
 const LOGINS_EACH_SIDE = 5;
+/** The most of a client's correct tries that may be answered 503 while the flood lasts. */
+const MAX_REFUSED_SHARE = 0.1;
 const login = loginStatus;
 
-/** Correct logins one after another; the median time of those answered 200, and how many were refused. */
-async function correctLogins(apiUrl: string): Promise<{ ms: number; refused: number }> {
+interface Logins {
+  /** Median time of the logins answered 200; NaN when none was. */
+  ms: number;
+  tries: number;
+  refused: number;
+}
+
+/**
+ * Correct logins one after another, each from `address()` (the client's own, or one never seen before):
+ * the median time of those answered 200, and how many tries were answered 503.
+ */
+async function correctLogins(apiUrl: string, address: () => string): Promise<Logins> {
   const times: number[] = [];
   let refused = 0;
+  let tries = 0;
   // Bounded: at most ten tries a login.
-  for (let i = 0; i < LOGINS_EACH_SIDE * 10 && times.length < LOGINS_EACH_SIDE; i++) {
+  for (; tries < LOGINS_EACH_SIDE * 10 && times.length < LOGINS_EACH_SIDE; tries++) {
     const started = nowMs();
-    const status = await login(apiUrl, '127.0.0.1', 'apex01', BENCH_PASSWORD);
+    const status = await login(apiUrl, address(), 'apex01', BENCH_PASSWORD);
     if (status === 200) times.push(nowMs() - started);
     else if (status === 503) refused++;
     else throw new Error(`a correct login answered ${status}`);
   }
-  return { ms: times.length === 0 ? NaN : median(times), refused };
+  return { ms: times.length === 0 ? NaN : median(times), tries, refused };
 }
 
-/** The flood in a child process (floodChild.ts), once it has started; stop() answers the statuses it got. */
-async function flood(apiUrl: string): Promise<{ stop(): Promise<Record<string, number>> }> {
+interface FloodReport {
+  statuses: Record<string, number>;
+  ms: number;
+}
+
+/** The flood in a child process (floodChild.ts), once it has started; stop() answers what it got. */
+async function flood(apiUrl: string): Promise<{ stop(): Promise<FloodReport> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'floodChild.ts'), apiUrl], {
     cwd: path.resolve(__dirname, '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   let out = '';
-  const exited = new Promise<Record<string, number>>((resolve, reject) => {
+  const exited = new Promise<FloodReport>((resolve, reject) => {
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out.split('\n')[1] ?? '{}') as Record<string, number>) : reject(new Error(`floodChild exited with ${code}`))));
+    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out.split('\n')[1] ?? '{}') as FloodReport) : reject(new Error(`floodChild exited with ${code}`))));
   });
   await new Promise<void>((resolve) => {
     child.stdout.on('data', (d: Buffer) => {
@@ -51,36 +69,63 @@ async function flood(apiUrl: string): Promise<{ stop(): Promise<Record<string, n
   };
 }
 
+const share = (l: { tries: number; refused: number }) => (l.tries === 0 ? 0 : l.refused / l.tries);
+const percent = (x: number) => `${(100 * x).toFixed(0)}%`;
+
 /**
- * A correct login's time while 64 clients (another process) keep sending failing logins with distinct names from distinct
- * addresses (invisible to the throttle), against its time on a quiet server. Target ≤ 2. `more` sets
- * the stand-in otherwise (a queue as wide as the flood shows what it was without one).
+ * A correct login's time while 64 clients (another process) keep sending failing logins with distinct
+ * names from distinct addresses (invisible to the throttle), against its time on a quiet server. The
+ * client logs in from the address it logged in from before, as a shop's phone does; target ≤ 2, with at
+ * most one try in ten answered 503. The note adds a first login from an address never seen (the hash
+ * queue's other lane, which the flood shares), how many requests the flood made a second, and what it
+ * got. `more` sets the stand-in otherwise (a queue as wide as the flood shows what it was without one).
  */
 export async function benchLoginFlood(more: Partial<Settings> = {}): Promise<Outcome> {
   const standIn: StandIn = await startStandIn(100, undefined, { scryptN: SCRYPT_N, ...more });
   try {
     const apiUrl = standIn.server.apiUrl;
+    const own = () => '127.0.0.1';
+    let fresh = 0;
+    const neverSeen = () => `127.2.${Math.floor(fresh / 250) % 250}.${(fresh++ % 250) + 1}`;
     // The seed password was hashed at the bench's cost; one login moves it to this one.
-    await login(apiUrl, '127.0.0.1', 'apex01', BENCH_PASSWORD);
+    await login(apiUrl, own(), 'apex01', BENCH_PASSWORD);
     const samples: Sample[] = [];
-    let refused = 0;
+    const busy = { tries: 0, refused: 0 };
+    const first = { tries: 0, refused: 0, times: [] as number[] };
     let starved = 0;
+    let floodMs = 0;
     const floodStatuses = new Map<number, number>();
     for (let round = 0; round < roundsFor(5, smoke ? 1 : 2); round++) {
-      const quiet = await correctLogins(apiUrl);
+      const quiet = await correctLogins(apiUrl, own);
       const running = await flood(apiUrl);
       // Let the flood fill the queue before measuring.
       await new Promise((resolve) => setTimeout(resolve, 200));
-      const busy = await correctLogins(apiUrl);
-      for (const [status, n] of Object.entries(await running.stop())) floodStatuses.set(Number(status), (floodStatuses.get(Number(status)) ?? 0) + n);
-      refused += busy.refused;
+      const flooded = await correctLogins(apiUrl, own);
+      const newcomer = await correctLogins(apiUrl, neverSeen);
+      const report = await running.stop();
+      floodMs += report.ms;
+      for (const [status, n] of Object.entries(report.statuses)) floodStatuses.set(Number(status), (floodStatuses.get(Number(status)) ?? 0) + n);
+      busy.tries += flooded.tries;
+      busy.refused += flooded.refused;
+      first.tries += newcomer.tries;
+      first.refused += newcomer.refused;
+      if (!Number.isNaN(newcomer.ms)) first.times.push(newcomer.ms / quiet.ms);
       // A round where every try was refused has no time to compare; it is reported, not hidden.
-      if (Number.isNaN(busy.ms)) starved++;
-      else samples.push({ baseline: quiet.ms, candidate: busy.ms });
+      if (Number.isNaN(flooded.ms)) starved++;
+      else samples.push({ baseline: quiet.ms, candidate: flooded.ms });
     }
-    const flooded = [...floodStatuses].sort(([a], [b]) => a - b).map(([s, n]) => `${n}×${s}`).join(', ');
-    const result = outcome('correct login under a flood of failing logins', 2, 'ms', samples, `${refused} correct login(s) answered 503 and retried; the flood got ${flooded}; scrypt N=${SCRYPT_N}`);
-    if (starved > 0) result.problem = `${starved} round(s) where all ${LOGINS_EACH_SIDE * 10} tries of the correct login were answered 503`;
+    const requests = [...floodStatuses.values()].reduce((a, b) => a + b, 0);
+    const got = [...floodStatuses].sort(([a], [b]) => a - b).map(([s, n]) => `${n}×${s}`).join(', ');
+    const note =
+      `${percent(share(busy))} of ${busy.tries} correct tries answered 503; ` +
+      `a first login from an address never seen: ${percent(share(first))} of ${first.tries} tries 503, ` +
+      `ratio ${first.times.length === 0 ? 'none answered' : median(first.times).toFixed(2)}; ` +
+      `the flood made ${Math.round(requests / (floodMs / 1000))} requests/s and got ${got}; scrypt N=${SCRYPT_N}`;
+    const result = outcome('correct login under a flood of failing logins', 2, 'ms', samples, note);
+    const problems: string[] = [];
+    if (starved > 0) problems.push(`${starved} round(s) where all ${LOGINS_EACH_SIDE * 10} tries of the correct login were answered 503`);
+    if (share(busy) > MAX_REFUSED_SHARE) problems.push(`over ${percent(MAX_REFUSED_SHARE)} of the correct tries answered 503`);
+    if (problems.length > 0) result.problem = problems.join('; ');
     return result;
   } finally {
     await standIn.close();

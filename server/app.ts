@@ -132,6 +132,7 @@ export async function startServer(partial: Partial<Settings> = {}, options: Star
       clearTimeout(grace);
       await Promise.allSettled([...inflight]);
       await alertQueue.close();
+      await services?.hashing.close();
       db.close();
     })();
     return closing;
@@ -213,6 +214,8 @@ async function handleApi(services: Services, req: IncomingMessage, res: ServerRe
   if (route.access !== 'public') {
     caller = authenticate(services, req.headers);
     checkRole(caller, route.access);
+    // A valid token is as good as a right password: this client's next login here goes in the known lane.
+    services.knownAddresses.saw(req.socket.remoteAddress);
   }
   let body: Promise<JsonObject> | null = null;
   const answer = await route.handle({

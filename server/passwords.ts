@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 
+import type { Scrypt } from './scryptThreads';
+
 // Stored form: scrypt$N$r$p$salt$hash (salt and hash base64url). The cost lives
 // with each hash, so lowering or raising MERIVO_SCRYPT_N never breaks old ones.
 const R = 8;
@@ -25,19 +27,21 @@ export interface HashParams {
   p: number;
 }
 
-function derive(password: string, salt: Buffer, params: HashParams): Promise<Buffer> {
+/** libuv's thread pool: for hashes outside a request (the seed users at start). */
+const poolScrypt: Scrypt = (password, salt, keyBytes, options) =>
+  new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, keyBytes, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+
+function derive(password: string, salt: Buffer, params: HashParams, scrypt: Scrypt): Promise<Buffer> {
   // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below OWASP's N = 2^17.
   const maxmem = 256 * params.N * params.r + 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password.normalize('NFC'), salt, KEY_BYTES, { ...params, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return scrypt(password.normalize('NFC'), salt, KEY_BYTES, { ...params, maxmem });
 }
 
-export async function hashPassword(password: string, N: number): Promise<string> {
+export async function hashPassword(password: string, N: number, scrypt: Scrypt = poolScrypt): Promise<string> {
   const salt = crypto.randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, { N, r: R, p: P });
+  const key = await derive(password, salt, { N, r: R, p: P }, scrypt);
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
@@ -54,10 +58,10 @@ export function parseHash(stored: string): (HashParams & { salt: Buffer; key: Bu
 }
 
 /** True when the password matches the stored hash; a malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, scrypt: Scrypt = poolScrypt): Promise<boolean> {
   const parsed = parseHash(stored);
   if (parsed === null) return false;
-  const key = await derive(password, parsed.salt, parsed);
+  const key = await derive(password, parsed.salt, parsed, scrypt);
   return crypto.timingSafeEqual(key, parsed.key);
 }
 
@@ -65,8 +69,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * Does the work of one verification at cost N and fails, so that an unknown
  * user name takes as long to refuse as a wrong password.
  */
-export async function dummyVerify(password: string, N: number): Promise<false> {
-  const key = await derive(password, crypto.randomBytes(SALT_BYTES), { N, r: R, p: P });
+export async function dummyVerify(password: string, N: number, scrypt: Scrypt = poolScrypt): Promise<false> {
+  const key = await derive(password, crypto.randomBytes(SALT_BYTES), { N, r: R, p: P }, scrypt);
   crypto.timingSafeEqual(key, crypto.randomBytes(KEY_BYTES));
   return false;
 }

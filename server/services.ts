@@ -3,6 +3,7 @@ import type { AlertQueue } from './alerts/notifier';
 import type { Content } from './content/content';
 import { MediaCache } from './content/media';
 import { HashQueue } from './http/hashQueue';
+import { KnownAddresses } from './http/knownAddresses';
 import { RateLimit } from './http/rateLimit';
 import { LoginThrottle } from './http/throttle';
 import type { Logger } from './log';
@@ -34,6 +35,8 @@ export interface Services {
   throttle: LoginThrottle;
   /** Every password hash of a request goes through it: a bounded number at once, a short wait, then 503. */
   hashing: HashQueue;
+  /** Addresses a login succeeded from lately: their hashes go ahead of the rest in the queue. */
+  knownAddresses: KnownAddresses;
   alerts: AlertHub;
   alertQueue: AlertQueue;
   media: MediaCache;
@@ -65,6 +68,7 @@ export function makeServices(parts: {
     devices: new DeviceStore(db, sessions, clock),
     throttle: new LoginThrottle(clock),
     hashing: new HashQueue(settings.hashSlots),
+    knownAddresses: new KnownAddresses(clock),
     media: new MediaCache(),
     endExpiredSessions: () => alerts.closeFor(sessions.endExpired()),
   };

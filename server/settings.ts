@@ -34,7 +34,7 @@ export interface Settings {
   maxConnections: number;
   /** MERIVO_MAX_CONNECTIONS_PER_ADDRESS: open connections from one address; more get a 503. */
   maxConnectionsPerAddress: number;
-  /** MERIVO_HASH_SLOTS: password hashes run at once (as many again may wait briefly; more get a 503). */
+  /** MERIVO_HASH_SLOTS: password hashes run at once, one more for known addresses (as many again may wait briefly; more get a 503). */
   hashSlots: number;
   /** MERIVO_ORDER_DAY_LIMIT: orders one client may place in any 24 hours. */
   orderDayLimit: number;
@@ -57,8 +57,9 @@ export const DEFAULT_MAX_CONNECTIONS = 1000;
 // Room for a pharmacy chain behind one router, each phone and browser keeping a few connections.
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 200;
 /**
- * libuv's thread pool, where scrypt runs: more at once would only queue there, without a bound. With as
- * many again allowed to wait, eight logins at the same moment are all answered (a shop opening).
+ * As wide as libuv's thread pool, a size the machine was set up for parallel crypto: more hashes at once
+ * would only slow each other down. With as many again allowed to wait, eight logins at the same moment
+ * are all answered (a shop opening).
  */
 export function defaultHashSlots(env: Record<string, string | undefined> = process.env): number {
   const pool = Number(env.UV_THREADPOOL_SIZE ?? '');

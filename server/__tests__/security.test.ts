@@ -98,6 +98,59 @@ function loginFrom(c: Context, localAddress: string, username: string, password:
   });
 }
 
+/** A login from a loopback address with the body as given (an object is sent as JSON); answers the whole reply. */
+function rawLogin(c: Context, localAddress: string, body: object | string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${c.t.server.apiUrl}/auth/login`, { method: 'POST', localAddress, agent: false, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (text += d));
+      res.on('end', () => {
+        const headers = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+        let json: unknown;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, headers, text, json });
+      });
+    });
+    req.on('error', reject);
+    req.end(typeof body === 'string' ? body : JSON.stringify(body));
+  });
+}
+
+/** GET /me from a loopback address with a token; answers the status. */
+function meFrom(c: Context, localAddress: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${c.t.server.apiUrl}/me`, { localAddress, agent: false, headers: { Authorization: `Bearer ${token}` } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+  });
+}
+
+/**
+ * Failing logins with names never seen, each from an address never seen, all at once; answers once
+ * `refused` of them have been answered 503 (the hash queue is full then), with all their replies to come.
+ */
+async function hashFlood(c: Context, count: number, refused: number): Promise<{ replies: Promise<{ status: number; text: string }[]> }> {
+  let busy = 0;
+  let full!: () => void;
+  const filled = new Promise<void>((resolve) => (full = resolve));
+  const replies = Array.from({ length: count }, (_, i) =>
+    loginFrom(c, `127.0.3.${i + 1}`, `nobody-${i}`, 'wrong-password').then((r) => {
+      if (r.status === 503 && ++busy === refused) full();
+      return r;
+    }),
+  );
+  await Promise.race([filled, Promise.all(replies)]);
+  return { replies: Promise.all(replies) };
+}
+
 /** A raw request through node:http, so encodings and HEAD answers arrive as sent. */
 function rawRequest(c: Context, method: string, apiPath: string, headers: Record<string, string> = {}, body?: Buffer): Promise<Reply & { body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -231,6 +284,35 @@ const attacks: Attack[] = [
     },
     status: 200,
     mustNot: (_c, reply) => expect(reply.json).toEqual(Array(8).fill(200)),
+  },
+  {
+    attack: 'a flood of failing logins from addresses never seen fills the hash queue; clients known here still log in',
+    // One hash at a time and one waiting, each long enough for the flood to still be running.
+    settings: { hashSlots: 1, scryptN: 2 ** 15 },
+    send: async (c) => {
+      // A phone that logged in from its shop before, and one that used its token from another address.
+      expect((await loginFrom(c, '127.0.0.30', 'citycare', PASSWORD)).status).toBe(200);
+      const token = (JSON.parse((await loginFrom(c, '127.0.0.31', 'apex01', PASSWORD)).text) as { token: string }).token;
+      expect(await meFrom(c, '127.0.0.32', token)).toBe(200);
+      const flood = await hashFlood(c, 8, 6);
+      const [byLogin, byToken, newcomer, malformed] = await Promise.all([
+        loginFrom(c, '127.0.0.30', 'citycare', PASSWORD),
+        loginFrom(c, '127.0.0.32', 'apex01', PASSWORD),
+        rawLogin(c, '127.0.3.100', { username: 'citycare', password: PASSWORD }),
+        rawLogin(c, '127.0.3.101', '{"username": '),
+      ]);
+      return { status: byLogin.status, json: { byToken: byToken.status, newcomer, malformed: malformed.status, flood: (await flood.replies).map((r) => r.status) } };
+    },
+    status: 200,
+    mustNot: (_c, reply) => {
+      const { byToken, newcomer, malformed, flood } = reply.json as { byToken: number; newcomer: Reply; malformed: number; flood: number[] };
+      expect(byToken).toBe(200);
+      // Refused before its body is read: no parse, no lookup, nothing counted.
+      expect(malformed).toBe(503);
+      // The price: a first login from an address never seen shares the flood's lane, and is told to retry.
+      expect([newcomer.status, newcomer.headers.get('retry-after'), newcomer.json?.message]).toEqual([503, '1', 'The server is busy checking other logins. Please try again in a moment.']);
+      expect(flood.sort()).toEqual([401, 401, 503, 503, 503, 503, 503, 503]);
+    },
   },
   // Protocol edges.
   ...['/catalog', '/config', '/version'].map(

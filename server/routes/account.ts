@@ -1,3 +1,4 @@
+import type { Lane } from '../http/hashQueue';
 import { HttpError, optionalText, requiredText } from '../http/http';
 import type { Route } from '../http/router';
 import { addressKey, slowUserKey, userAddressKey, userKey, type Attempt, type ThrottleKey } from '../http/throttle';
@@ -28,10 +29,10 @@ async function admit(services: Services, refuse: ThrottleKey[], slow: ThrottleKe
 }
 
 /** Rehashes a password stored at a lower cost than the present setting, now that we hold it. */
-async function upgradeHash(services: Services, user: UserWithHash, password: string): Promise<void> {
+async function upgradeHash(services: Services, user: UserWithHash, password: string, lane: Lane): Promise<void> {
   const params = parseHash(user.passwordHash);
   if (params && params.N < services.settings.scryptN) {
-    services.users.setPassword(user.id, await services.hashing.run(() => hashPassword(password, services.settings.scryptN)), user.passwordOrigin);
+    services.users.setPassword(user.id, await services.hashing.run((scrypt) => hashPassword(password, services.settings.scryptN, scrypt), lane), user.passwordOrigin);
   }
 }
 
@@ -46,6 +47,10 @@ export const accountRoutes: Route[] = [
     path: '/auth/login',
     access: 'public',
     async handle({ req, body, services }) {
+      // Decided by the address alone, before the name is read, so the lane says nothing about which names exist.
+      const lane: Lane = services.knownAddresses.has(req.socket.remoteAddress) ? 'known' : 'other';
+      // When its hash would be refused anyway, before the body is read: a flood's refusals then cost the least.
+      services.hashing.refuseWhenFull(lane);
       const b = await body();
       const username = requiredText(b, 'username').trim();
       const address = req.socket.remoteAddress ?? 'unknown';
@@ -69,10 +74,11 @@ export const accountRoutes: Route[] = [
       try {
         user = services.users.byLogin(username);
         // An unknown name costs a hash too, so the answer time does not tell which names exist.
-        ok = await services.hashing.run(() =>
+        ok = await services.hashing.run((scrypt) =>
           user && passwordLength(password) <= MAX_PASSWORD
-            ? verifyPassword(password, user.passwordHash)
-            : dummyVerify(password.slice(0, MAX_PASSWORD), services.settings.scryptN),
+            ? verifyPassword(password, user.passwordHash, scrypt)
+            : dummyVerify(password.slice(0, MAX_PASSWORD), services.settings.scryptN, scrypt),
+          lane,
         );
       } finally {
         if (ok === false) attempt.failed();
@@ -83,7 +89,8 @@ export const accountRoutes: Route[] = [
         throw new HttpError(401, WRONG_LOGIN);
       }
       services.throttle.clear(nameHere);
-      await upgradeHash(services, user, password);
+      services.knownAddresses.saw(req.socket.remoteAddress);
+      await upgradeHash(services, user, password, lane);
       services.endExpiredSessions();
       const token = services.sessions.issue(user.id, device);
       services.log.info(`login: ${user.login} (${user.role}) from ${device || 'an unnamed device'}`);
@@ -127,7 +134,7 @@ export const accountRoutes: Route[] = [
       let right: boolean | null = null;
       try {
         const stored = services.users.byId(user.id);
-        right = !!stored && passwordLength(current) <= MAX_PASSWORD && (await services.hashing.run(() => verifyPassword(current, stored.passwordHash)));
+        right = !!stored && passwordLength(current) <= MAX_PASSWORD && (await services.hashing.run((scrypt) => verifyPassword(current, stored.passwordHash, scrypt), 'known'));
       } finally {
         if (right === false) attempt.failed();
         else attempt.settle();
@@ -140,7 +147,7 @@ export const accountRoutes: Route[] = [
       if (!services.settings.strict && next.normalize('NFC') === current.normalize('NFC')) {
         throw new HttpError(400, 'The new password must be different from the current one.');
       }
-      const hash = await services.hashing.run(() => hashPassword(next, services.settings.scryptN));
+      const hash = await services.hashing.run((scrypt) => hashPassword(next, services.settings.scryptN, scrypt), 'known');
       const { token, ended } = services.db.transaction(() => {
         services.users.setPassword(user.id, hash, 'user');
         return services.sessions.replaceAll(user.id, session);

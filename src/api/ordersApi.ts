@@ -27,6 +27,45 @@ function idPath(id: Json | undefined): string {
   return encodeURIComponent(text(id));
 }
 
+/** Orders asked for per page; the server's own default, so a server that caps lower still pages evenly. */
+export const PER_PAGE = 20;
+
+/** One answer of a paged list. */
+export interface OrderPage {
+  orders: JsonMap[];
+  /** False when the server does not page (no paging headers): `orders` is the whole list. */
+  paged: boolean;
+  /** A later page holds more orders. */
+  more: boolean;
+}
+
+/** A count header as the server sent it: a whole number, null when absent, NaN when garbled. */
+function countHeader(headers: Headers, name: string): number | null {
+  const raw = headers.get(name);
+  if (raw === null) return null;
+  return /^\s*[0-9]{1,9}\s*$/.test(raw) ? Number(raw) : NaN;
+}
+
+/**
+ * Reads a page answer by the WordPress REST convention. Without X-WP-TotalPages and X-WP-Total the
+ * server ignored the paging and sent everything. With garbled ones the page is still a page: a full
+ * one is taken to have more after it, so nothing is cut off by a bad header.
+ */
+export function readOrderPage(answer: Json, headers: Headers, page: number, perPage: number): OrderPage {
+  const orders = readOrderList(answer);
+  const totalPages = countHeader(headers, 'x-wp-totalpages');
+  const total = countHeader(headers, 'x-wp-total');
+  if (totalPages === null && total === null) return { orders, paged: false, more: false };
+  const pages = totalPages !== null && !Number.isNaN(totalPages) ? totalPages : total !== null && !Number.isNaN(total) ? Math.ceil(total / perPage) : NaN;
+  return { orders, paged: true, more: Number.isNaN(pages) ? orders.length >= perPage : page < pages };
+}
+
+/** One page of an order list (`path` with the `filter` query of the list). */
+export async function fetchOrderPage(api: Api, path: string, filter: Readonly<Record<string, string>>, page: number, perPage = PER_PAGE): Promise<OrderPage> {
+  const { value, headers } = await api.getWithHeaders(path, { ...filter, page: String(page), per_page: String(perPage) });
+  return readOrderPage(value, headers, page, perPage);
+}
+
 /** GET /orders: the logged-in client's own orders. */
 export async function fetchOrders(api: Api): Promise<JsonMap[]> {
   return readOrderList(await api.get('/orders'));

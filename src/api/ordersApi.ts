@@ -66,14 +66,20 @@ export async function fetchOrderPage(api: Api, path: string, filter: Readonly<Re
   return readOrderPage(value, headers, page, perPage);
 }
 
-/** GET /orders: the logged-in client's own orders. */
-export async function fetchOrders(api: Api): Promise<JsonMap[]> {
-  return readOrderList(await api.get('/orders'));
-}
+/** Orders per page when looking for an order whose answer was lost. */
+const RECENT_PER_PAGE = 50;
 
-/** GET /admin/orders: every client's orders, of one status only when `status` is not empty. */
-export async function fetchAdminOrders(api: Api, status: string): Promise<JsonMap[]> {
-  return readOrderList(await api.get('/admin/orders', status !== '' ? { status } : undefined));
+/**
+ * The client's newest orders, where an order whose answer was lost moments or days ago is: the first two
+ * pages of 50 on a server that pages (newest first), the whole list on one that does not.
+ */
+export async function fetchRecentOrders(api: Api): Promise<JsonMap[]> {
+  const first = await fetchOrderPage(api, '/orders', {}, 1, RECENT_PER_PAGE);
+  if (!first.paged || !first.more) return first.orders;
+  const second = await fetchOrderPage(api, '/orders', {}, 2, RECENT_PER_PAGE);
+  // An order placed between the two pages pushes one of the first down into the second.
+  const seen = new Set(first.orders.map((o) => text(o.id)));
+  return [...first.orders, ...second.orders.filter((o) => !seen.has(text(o.id)))];
 }
 
 /** POST /admin/orders/{id}/status: the order with its new status, as the server answers it. */

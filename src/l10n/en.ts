@@ -32,6 +32,8 @@ export const en = {
   reload: 'Reload',
   added: 'Added to your order.',
   added_at_cap: 'You already have the most of this product: {max}',
+  orders_loading_more: 'Loading more orders…',
+  orders_more_failed: 'More orders could not be loaded.',
   my_order: 'My order',
   order_empty: 'Your order is empty. Open a product and tap "Add to order".',
   note_label: 'Note for Merivo (optional)',

@@ -5,13 +5,14 @@ import { ActivityIndicator, Card, Divider, Text, useTheme } from 'react-native-p
 import { LoginPrompt } from './login';
 import { OrderAgainButton } from './orderAgain';
 import { isObject, listOfObjects, text, textOf, type JsonMap } from '../../common/records';
-import { fetchOrders } from '../api/ordersApi';
+import { fetchOrderPage, PER_PAGE } from '../api/ordersApi';
 import { formatDate } from '../format/dates';
 import { statusLabel } from '../format/orderStatus';
 import { isolate, tr } from '../l10n/strings';
+import { usePagedList, type MoreState } from '../pagedList';
 import { useApp, useBasket, useSession, useTexts } from '../root/appContext';
-import { useServerList } from '../serverList';
 import { cardStyle, cssColor, type AppTheme } from '../theme';
+import { LabelButton } from '../ui/buttons';
 import { column, CONTENT_MAX_WIDTH } from '../ui/layout';
 import { canPull, RefreshButton, useRefresh, useTabShown } from '../ui/refresh';
 
@@ -90,6 +91,29 @@ function orderKeys(orders: readonly JsonMap[]): string[] {
   });
 }
 
+/** Below the cards of a paged list: the next page on its way, or why it failed with a retry. */
+function MoreRow({ more, error, onMore }: { more: MoreState; error: string | null; onMore: () => void }) {
+  if (more === 'loading') {
+    return (
+      <View style={styles.moreRow} testID="orders-more-loading" accessibilityLiveRegion="polite">
+        <ActivityIndicator size={20} />
+        <Text variant="bodyMedium">{tr('orders_loading_more')}</Text>
+      </View>
+    );
+  }
+  if (more !== 'failed') return null;
+  return (
+    <View style={styles.moreFailed} testID="orders-more-failed" accessibilityLiveRegion="polite">
+      <Text variant="bodyMedium" style={styles.centred}>
+        {error === null ? tr('orders_more_failed') : `${tr('orders_more_failed')} ${error}`}
+      </Text>
+      <LabelButton mode="outlined" icon="refresh" onPress={onMore} testID="orders-more-retry">
+        {tr('try_again')}
+      </LabelButton>
+    </View>
+  );
+}
+
 /**
  * The scrolling body of an orders tab: a spinner, the error, "no_orders" or the cards. Every state sits inside
  * the list, so pulling down works in all of them; on the web the header row holds the refresh button.
@@ -102,8 +126,12 @@ export function OrderList(props: {
   /** The row above the cards (the administrator's filter); the refresh button is put at its end. */
   header?: ReactNode;
   actions?: (order: JsonMap) => ReactNode;
+  /** The next page of a paged list; without it the list is whole. */
+  more?: MoreState;
+  moreError?: string | null;
+  onMore?: () => void;
 }) {
-  const { orders, error, refreshing, onRefresh, header, actions } = props;
+  const { orders, error, refreshing, onRefresh, header, actions, more = 'none', moreError = null, onMore } = props;
   const theme = useTheme<AppTheme>();
   const keys = useMemo(() => orderKeys(orders ?? []), [orders]);
   let empty: ReactNode;
@@ -127,6 +155,10 @@ export function OrderList(props: {
         renderItem={({ item }) => <OrderCard order={item} actions={actions?.(item)} />}
         ItemSeparatorComponent={Gap}
         ListEmptyComponent={<View style={styles.empty}>{empty}</View>}
+        // Only an automatic ask when the next page waits: a failed one is asked again by its button.
+        onEndReached={more === 'idle' ? onMore : undefined}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={orders !== null && onMore ? <MoreRow more={more} error={moreError} onMore={onMore} /> : null}
         contentContainerStyle={[styles.list, column(CONTENT_MAX_WIDTH)]}
         // The cards hold nothing to focus: the list itself takes the keyboard's focus, so it can be scrolled.
         focusable
@@ -158,20 +190,29 @@ export function OrdersScreen() {
   const generation = useSession((s) => s.generation);
   const placed = useBasket((b) => b.ordersPlaced);
   const shown = useTabShown();
-  const fetch = useCallback(() => state.session.guarded(() => fetchOrders(state.api)), [state]);
-  const { items: orders, error, load } = useServerList(fetch, generation, client);
+  const fetch = useCallback((page: number) => state.session.guarded(() => fetchOrderPage(state.api, '/orders', {}, page)), [state]);
+  const { items: orders, error, load, merge, more, moreError, loadMore } = usePagedList(fetch, generation, client, PER_PAGE);
   const pull = useRefresh(load, orders !== null);
   // An order placed in this run shows the next time the tab is opened.
   const placedSeen = useRef(placed);
   useEffect(() => {
     if (!client || !shown || placedSeen.current === placed) return;
     placedSeen.current = placed;
-    void load();
-  }, [client, shown, placed, load]);
+    void merge();
+  }, [client, shown, placed, merge]);
 
   if (!client) return <LoginPrompt title={tr('nav_orders')} message={tr('orders_login_msg')} />;
   return (
-    <OrderList orders={orders} error={error} refreshing={pull.refreshing} onRefresh={pull.onRefresh} actions={orderAgain} />
+    <OrderList
+      orders={orders}
+      error={error}
+      refreshing={pull.refreshing}
+      onRefresh={pull.onRefresh}
+      actions={orderAgain}
+      more={more}
+      moreError={moreError}
+      onMore={loadMore}
+    />
   );
 }
 
@@ -184,6 +225,8 @@ const styles = StyleSheet.create({
   gap: { height: 10 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },
+  moreRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 16 },
+  moreFailed: { alignItems: 'center', gap: 8, padding: 16 },
   card: { gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   number: { fontWeight: '800' },

@@ -1,4 +1,5 @@
-import { readOrderPage } from './ordersApi';
+import { fetchOrderPage, readOrderPage } from './ordersApi';
+import { scriptedServer } from '../testing/scriptedServer';
 
 describe('readOrderPage', () => {
   const orders = (n: number) => ({ orders: Array.from({ length: n }, (_, i) => ({ id: i + 1, items: [] })) });
@@ -22,5 +23,32 @@ describe('readOrderPage', () => {
 
   test('a page whose orders are malformed fails like an unpaged list does', () => {
     expect(() => readOrderPage({ orders: [5] }, new Headers({ 'X-WP-TotalPages': '2' }), 1, 20)).toThrow();
+  });
+});
+
+describe('fetchOrderPage', () => {
+  test.each([
+    { name: 'a server that refuses the paging query gets the plain request and its whole list', first: [400, { message: 'Unknown parameter page.' }] as const, plain: true },
+    { name: 'another refusal is the failure', first: [403, { message: 'Not yours.' }] as const, plain: false },
+  ])('$name', async ({ first, plain }) => {
+    let calls = 0;
+    const server = await scriptedServer({
+      'GET /admin/orders': (_b, req) => {
+        calls++;
+        return req.url?.includes('page=') ? first : [200, { orders: [{ id: 1, items: [] }] }];
+      },
+    });
+    try {
+      const asked = fetchOrderPage(server.api(), '/admin/orders', { status: 'placed' }, 1);
+      if (plain) {
+        expect(await asked).toEqual({ orders: [{ id: 1, items: [] }], paged: false, more: false });
+        expect(server.calls()).toEqual(['GET /admin/orders?status=placed&page=1&per_page=20', 'GET /admin/orders?status=placed']);
+      } else {
+        await expect(asked).rejects.toThrow('Not yours.');
+        expect(calls).toBe(1);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { Api } from './client';
+import { ApiException, type Api } from './client';
 import { listOfObjects, object, text, type Json, type JsonMap } from '../../common/records';
 
 /**
@@ -62,8 +62,15 @@ export function readOrderPage(answer: Json, headers: Headers, page: number, perP
 
 /** One page of an order list (`path` with the `filter` query of the list). */
 export async function fetchOrderPage(api: Api, path: string, filter: Readonly<Record<string, string>>, page: number, perPage = PER_PAGE): Promise<OrderPage> {
-  const { value, headers } = await api.getWithHeaders(path, { ...filter, page: String(page), per_page: String(perPage) });
-  return readOrderPage(value, headers, page, perPage);
+  try {
+    const { value, headers } = await api.getWithHeaders(path, { ...filter, page: String(page), per_page: String(perPage) });
+    return readOrderPage(value, headers, page, perPage);
+  } catch (e) {
+    // The description's list takes no paging query: a server that refuses one gets the plain request.
+    if (!(page === 1 && e instanceof ApiException && e.statusCode === 400)) throw e;
+    const value = await api.get(path, Object.keys(filter).length > 0 ? filter : undefined);
+    return { orders: readOrderList(value), paged: false, more: false };
+  }
 }
 
 /** Orders per page when looking for an order whose answer was lost. */

@@ -36,6 +36,7 @@ const table: Table = {
   added_at_cap: 'এই সামগ্ৰীৰ সৰ্বাধিক পৰিমাণ আপোনাৰ অৰ্ডাৰত আগৰে পৰা আছে: {max}',
   orders_loading_more: 'আৰু অৰ্ডাৰ লোড হৈ আছে…',
   orders_more_failed: 'আৰু অৰ্ডাৰ লোড কৰিব পৰা নগ\'ল।',
+  order_all_lines: 'সকলো {n}টা শাৰী দেখুৱাওক',
   my_order: 'মোৰ অৰ্ডাৰ',
   order_empty: 'আপোনাৰ অৰ্ডাৰ খালী। এটা সামগ্ৰী খুলি "অৰ্ডাৰত যোগ কৰক" টিপক।',
   note_label: 'Merivo-ৰ বাবে টোকা (ঐচ্ছিক)',

@@ -36,6 +36,7 @@ const table: Table = {
   added_at_cap: 'এই পণ্যের সর্বোচ্চ পরিমাণ আপনার অর্ডারে আগে থেকেই আছে: {max}',
   orders_loading_more: 'আরও অর্ডার লোড হচ্ছে…',
   orders_more_failed: 'আরও অর্ডার লোড করা গেল না।',
+  order_all_lines: 'সব {n}টি লাইন দেখান',
   my_order: 'আমার অর্ডার',
   order_empty: 'আপনার অর্ডার খালি। একটি পণ্য খুলে "অর্ডারে যোগ করুন" ট্যাপ করুন।',
   note_label: 'Merivo-র জন্য নোট (ঐচ্ছিক)',

@@ -36,6 +36,7 @@ const table: Table = {
   added_at_cap: 'इस उत्पाद दी बद्धोबद्ध मात्रा पैह्लें गै तुंदे ऑर्डर च ऐ: {max}',
   orders_loading_more: 'होर ऑर्डर लोड होआ दे न…',
   orders_more_failed: 'होर ऑर्डर लोड नेईं होई सके।',
+  order_all_lines: 'सारियां {n} लाइनां दस्सो',
   my_order: 'मेरा ऑर्डर',
   order_empty: 'तुंदा ऑर्डर खाली ऐ। कोई उत्पाद खोलो ते "ऑर्डर च जोड़ो" पर टैप करो।',
   note_label: 'Merivo आस्तै नोट (वैकल्पिक)',

@@ -34,6 +34,7 @@ export const en = {
   added_at_cap: 'You already have the most of this product: {max}',
   orders_loading_more: 'Loading more orders…',
   orders_more_failed: 'More orders could not be loaded.',
+  order_all_lines: 'Show all {n} lines',
   my_order: 'My order',
   order_empty: 'Your order is empty. Open a product and tap "Add to order".',
   note_label: 'Note for Merivo (optional)',

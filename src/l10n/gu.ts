@@ -36,6 +36,7 @@ const table: Table = {
   added_at_cap: 'આ ઉત્પાદનની મહત્તમ માત્રા તમારા ઓર્ડરમાં પહેલેથી છે: {max}',
   orders_loading_more: 'વધુ ઓર્ડર લોડ થઈ રહ્યા છે…',
   orders_more_failed: 'વધુ ઓર્ડર લોડ થઈ શક્યા નહીં.',
+  order_all_lines: 'બધી {n} લાઇન બતાવો',
   my_order: 'મારો ઓર્ડર',
   order_empty: 'તમારો ઓર્ડર ખાલી છે. કોઈ ઉત્પાદન ખોલો અને "ઓર્ડરમાં ઉમેરો" પર ટૅપ કરો.',
   note_label: 'Merivo માટે નોંધ (વૈકલ્પિક)',

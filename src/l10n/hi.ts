@@ -36,6 +36,7 @@ const table: Table = {
   added_at_cap: 'इस उत्पाद की अधिकतम मात्रा आपके ऑर्डर में पहले से है: {max}',
   orders_loading_more: 'और ऑर्डर लोड हो रहे हैं…',
   orders_more_failed: 'और ऑर्डर लोड नहीं हो सके।',
+  order_all_lines: 'सभी {n} पंक्तियाँ दिखाएँ',
   my_order: 'मेरा ऑर्डर',
   order_empty: 'आपका ऑर्डर खाली है। कोई उत्पाद खोलें और "ऑर्डर में जोड़ें" पर टैप करें।',
   note_label: 'Merivo के लिए नोट (वैकल्पिक)',

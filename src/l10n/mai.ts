@@ -36,6 +36,7 @@ const table: Table = {
   added_at_cap: 'एहि उत्पादक अधिकतम मात्रा अहाँक ऑर्डर मे पहिने सँ अछि: {max}',
   orders_loading_more: 'आओर ऑर्डर लोड भ\' रहल अछि…',
   orders_more_failed: 'आओर ऑर्डर लोड नहि भ\' सकल।',
+  order_all_lines: 'सभ {n} पंक्ति देखाउ',
   my_order: 'हमर ऑर्डर',
   order_empty: 'अहाँक ऑर्डर खाली अछि। कोनो उत्पाद खोलू आ "ऑर्डर मे जोड़ू" पर टैप करू।',
   note_label: 'Merivo लेल नोट (वैकल्पिक)',

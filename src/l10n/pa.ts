@@ -36,6 +36,7 @@ const table: Table = {
   added_at_cap: 'ਇਸ ਉਤਪਾਦ ਦੀ ਵੱਧ ਤੋਂ ਵੱਧ ਮਾਤਰਾ ਪਹਿਲਾਂ ਹੀ ਤੁਹਾਡੇ ਆਰਡਰ ਵਿੱਚ ਹੈ: {max}',
   orders_loading_more: 'ਹੋਰ ਆਰਡਰ ਲੋਡ ਹੋ ਰਹੇ ਹਨ…',
   orders_more_failed: 'ਹੋਰ ਆਰਡਰ ਲੋਡ ਨਹੀਂ ਹੋ ਸਕੇ।',
+  order_all_lines: 'ਸਾਰੀਆਂ {n} ਲਾਈਨਾਂ ਦਿਖਾਓ',
   my_order: 'ਮੇਰਾ ਆਰਡਰ',
   order_empty: 'ਤੁਹਾਡਾ ਆਰਡਰ ਖਾਲੀ ਹੈ। ਕੋਈ ਉਤਪਾਦ ਖੋਲ੍ਹੋ ਅਤੇ "ਆਰਡਰ ਵਿੱਚ ਸ਼ਾਮਲ ਕਰੋ" ’ਤੇ ਟੈਪ ਕਰੋ।',
   note_label: 'Merivo ਲਈ ਨੋਟ (ਵਿਕਲਪਿਕ)',

@@ -36,6 +36,7 @@ const table: Table = {
   added_at_cap: 'هن پراڊڪٽ جي وڌ ۾ وڌ مقدار اڳ ۾ ئي توهان جي آرڊر ۾ آهي: {max}',
   orders_loading_more: 'وڌيڪ آرڊر لوڊ ٿي رهيا آهن…',
   orders_more_failed: 'وڌيڪ آرڊر لوڊ نه ٿي سگهيا.',
+  order_all_lines: 'سڀ {n} سٽون ڏيکاريو',
   my_order: 'منهنجو آرڊر',
   order_empty: 'توهان جو آرڊر خالي آهي. ڪا پراڊڪٽ کوليو ۽ "آرڊر ۾ شامل ڪريو" تي ٽيپ ڪريو.',
   note_label: 'Merivo لاءِ نوٽ (اختياري)',

@@ -36,6 +36,7 @@ const table: Table = {
   added_at_cap: 'اس پروڈکٹ کی زیادہ سے زیادہ مقدار پہلے ہی آپ کے آرڈر میں ہے: {max}',
   orders_loading_more: 'مزید آرڈر لوڈ ہو رہے ہیں…',
   orders_more_failed: 'مزید آرڈر لوڈ نہیں ہو سکے۔',
+  order_all_lines: 'تمام {n} سطریں دکھائیں',
   my_order: 'میرا آرڈر',
   order_empty: 'آپ کا آرڈر خالی ہے۔ کوئی مصنوع کھولیں اور "آرڈر میں ڈالیں" پر ٹیپ کریں۔',
   note_label: 'Merivo کے لیے نوٹ (اختیاری)',

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text, useTheme } from 'react-native-paper';
 
@@ -32,6 +32,9 @@ export function statusColor(status: string): number {
   }
 }
 
+/** Lines a card shows before its "show all" button. */
+const LINES_SHOWN = 20;
+
 /** One order: number and status, client, time, its lines and note, then the tab's own controls if any. */
 function OrderCard({ order, actions }: { order: JsonMap; actions?: ReactNode }) {
   const theme = useTheme<AppTheme>();
@@ -40,6 +43,10 @@ function OrderCard({ order, actions }: { order: JsonMap; actions?: ReactNode }) 
   const client = isObject(order.client) ? order.client : null;
   const hasName = client !== null && client.name !== undefined && client.name !== null;
   const note = textOf(order, 'note');
+  const items = listOfObjects(order.items, 'items');
+  // An order of hundreds of lines would take a phone seconds to draw, and scrolling past it more.
+  const [expanded, setAllLines] = useState(false);
+  const allLines = expanded || items.length <= LINES_SHOWN + 1;
   return (
     <Card mode="contained" style={cardStyle(theme)}>
       <Card.Content style={styles.card}>
@@ -62,7 +69,7 @@ function OrderCard({ order, actions }: { order: JsonMap; actions?: ReactNode }) 
           {formatDate(textOf(order, 'created'))}
         </Text>
         <Divider style={styles.divider} />
-        {listOfObjects(order.items, 'items').map((item, i) => {
+        {(allLines ? items : items.slice(0, LINES_SHOWN)).map((item, i) => {
           const pack = textOf(item, 'pack');
           return (
             <View key={i} style={styles.row}>
@@ -73,6 +80,11 @@ function OrderCard({ order, actions }: { order: JsonMap; actions?: ReactNode }) 
             </View>
           );
         })}
+        {!allLines && (
+          <LabelButton onPress={() => setAllLines(true)} testID="order-all-lines">
+            {tr('order_all_lines', { n: String(items.length) })}
+          </LabelButton>
+        )}
         {note !== '' && <Text variant="bodySmall" style={styles.note}>{`${tr('note_prefix')}: ${isolate(note)}`}</Text>}
         {actions}
       </Card.Content>

@@ -66,6 +66,22 @@ describe('order card', () => {
     expect(texts()).toEqual(expected);
   });
 
+  test.each([
+    { lines: 21, shown: 21, button: false },
+    { lines: 22, shown: 20, button: true },
+    { lines: 500, shown: 20, button: true },
+  ])('an order of $lines lines shows $shown of them at first', async ({ lines, shown, button }) => {
+    const s = await start({ user: null });
+    const items = Array.from({ length: lines }, (_, i) => ({ name: `Line ${i + 1}`, pack: '', qty: 1 }));
+    renderApp(<_OrderCard order={order({ items, note: 'Last' })} />, s.state);
+    expect(screen.getAllByText(/^Line \d+$/)).toHaveLength(shown);
+    expect(screen.getByText('Note: Last')).toBeTruthy();
+    if (!button) return expect(screen.queryByTestId('order-all-lines')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: `Show all ${lines} lines` }));
+    expect(screen.getAllByText(/^Line \d+$/).map((t) => t.props.children)).toEqual(items.map((i) => i.name));
+    expect(screen.queryByTestId('order-all-lines')).not.toBeOnTheScreen();
+  });
+
   test('an unparsable creation time leaves the date line empty', async () => {
     const s = await start({ user: null });
     renderApp(<_OrderCard order={order({ created: 'yesterday' })} />, s.state);

@@ -166,6 +166,9 @@ export function OrderList(props: {
         keyExtractor={(_order, i) => keys[i] ?? String(i)}
         renderItem={({ item }) => <OrderCard order={item} actions={actions?.(item)} />}
         ItemSeparatorComponent={Gap}
+        // A card may be a screen tall: two or three fill it, and drawing ten first holds the first one up.
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
         ListEmptyComponent={<View style={styles.empty}>{empty}</View>}
         // Only an automatic ask when the next page waits: a failed one is asked again by its button.
         onEndReached={more === 'idle' ? onMore : undefined}

@@ -39,13 +39,19 @@ async function scrollToEnd(list: Locator) {
   });
 }
 
-test('the administrator’s list scrolled to its end loads the next page, and the last one ends it', async ({ page, stand }) => {
+/** The seeded orders, the administrator's list showing the newest, and the pages it asked for. */
+async function openAdminList(page: Page, stand: Stand) {
   const numbers = seed(stand);
   const asked = recordPages(page);
   await page.goto(stand.url);
   await logInFrom(page, 'account', 'admin');
   const list = await openTab(page, 'orders-admin');
   await expect(list.getByText(numbers[0]!, { exact: true })).toBeVisible();
+  return { numbers, asked, list };
+}
+
+test('the administrator’s list scrolled to its end loads the next page, and the last one ends it', async ({ page, stand }) => {
+  const { numbers, asked, list } = await openAdminList(page, stand);
   await expect(list.getByText(numbers[20]!, { exact: true })).toHaveCount(0);
   // Each scroll to the end brings one more page, until the oldest order shows.
   await expect(async () => {
@@ -58,12 +64,7 @@ test('the administrator’s list scrolled to its end loads the next page, and th
 });
 
 strictTest('against a server that ignores paging the administrator’s list is whole after one request', async ({ page, stand }) => {
-  const numbers = seed(stand);
-  const asked = recordPages(page);
-  await page.goto(stand.url);
-  await logInFrom(page, 'account', 'admin');
-  const list = await openTab(page, 'orders-admin');
-  await expect(list.getByText(numbers[0]!, { exact: true })).toBeVisible();
+  const { numbers, asked, list } = await openAdminList(page, stand);
   await expect(async () => {
     await scrollToEnd(list);
     await expect(list.getByText(numbers[ORDERS - 1]!, { exact: true })).toBeVisible({ timeout: 500 });

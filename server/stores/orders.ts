@@ -92,7 +92,8 @@ export class OrderStore {
     const row = this.db.prepare(`${SELECT_ORDERS} WHERE o.id = ?`).get(id) as OrderRow | undefined;
     if (!row) return null;
     const items = this.db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY line').all(id) as ItemRow[];
-    return { record: toRecord(row, items), userId: row.user_id };
+    const lines = items.map((i) => ({ productId: i.product_id, name: i.name, pack: i.pack, qty: i.qty }));
+    return { record: toRecord(row, lines), userId: row.user_id };
   }
 
   /**
@@ -164,27 +165,30 @@ export class OrderStore {
 
   private withItems(rows: OrderRow[]): OrderRecord[] {
     if (rows.length === 0) return [];
+    // Rows as arrays, and only the columns shown: a page of long orders is ten thousand lines or more.
     const items = this.db
-      .prepare('SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, line')
-      .all(JSON.stringify(rows.map((r) => r.id))) as ItemRow[];
-    const byOrder = new Map<number, ItemRow[]>();
-    for (const item of items) {
-      const list = byOrder.get(item.order_id);
-      if (list) list.push(item);
-      else byOrder.set(item.order_id, [item]);
+      .prepare('SELECT order_id, product_id, name, pack, qty FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, line')
+      .raw()
+      .all(JSON.stringify(rows.map((r) => r.id))) as [number, number, string, string, number][];
+    const byOrder = new Map<number, OrderRecord['items']>();
+    for (const [orderId, productId, name, pack, qty] of items) {
+      const line = { productId, name, pack, qty };
+      const list = byOrder.get(orderId);
+      if (list) list.push(line);
+      else byOrder.set(orderId, [line]);
     }
     return rows.map((row) => toRecord(row, byOrder.get(row.id) ?? []));
   }
 }
 
-function toRecord(row: OrderRow, items: ItemRow[]): OrderRecord {
+function toRecord(row: OrderRow, items: OrderRecord['items']): OrderRecord {
   return {
     id: row.id,
     number: row.number,
     status: row.status,
     client: { name: row.client_name },
     created: row.created,
-    items: items.map((i) => ({ productId: i.product_id, name: i.name, pack: i.pack, qty: i.qty })),
+    items,
     note: row.note,
   };
 }

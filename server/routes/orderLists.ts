@@ -10,8 +10,8 @@ import type { OrderRecord, OrderSelection } from '../stores/orders';
 
 export const DEFAULT_PER_PAGE = 20;
 export const MAX_PER_PAGE = 100;
-/** Orders per piece of an unpaged answer: a few megabytes at the most lines and the longest notes. */
-export const PIECE_ORDERS = 10;
+/** Orders per piece of an unpaged answer: at the most lines and the longest notes, about 150 KB of work between two turns. */
+export const PIECE_ORDERS = 4;
 const MAX_SEARCH = 100;
 
 export interface Paging {

@@ -12,6 +12,7 @@ import { benchHeap } from './heap';
 import { benchInteraction } from './interaction';
 import { benchLighthouse } from './lighthouse';
 import { benchLoginFlood } from './loginFlood';
+import { benchOrderVolume } from './orderVolume';
 import { benchRenders } from './renders';
 import { benchSearch } from './search';
 import { catalogBytes, startStandIn, type StandIn } from './standin';
@@ -48,6 +49,7 @@ const BENCHES: [string, (c: Context) => Promise<Outcome[]>][] = [
   ['download', async () => [await benchDownload()]],
   ['loginFlood', async () => [await benchLoginFlood()]],
   ['durability', async () => [await benchDurability()]],
+  ['orders', async (c) => benchOrderVolume(await c.web())],
 ];
 
 async function main() {

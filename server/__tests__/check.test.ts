@@ -52,7 +52,8 @@ async function fixtureServer(plant: (answers: Answers) => void): Promise<{ url: 
     req.on('end', () => {
       let route = `${req.method} ${(req.url ?? '').replace('/wp-json/merivo-app/v1', '')}`;
       if (route === 'POST /auth/login' && Buffer.concat(chunks).toString().includes('"merivo-check-')) route = MADE_UP_LOGIN;
-      const answer = answers[route] ?? json({ message: 'No route.' }, 404);
+      // A query it does not know is ignored, as most servers do.
+      const answer = answers[route] ?? answers[route.split('?')[0]!] ?? json({ message: 'No route.' }, 404);
       res.writeHead(answer.status, { 'Content-Type': answer.type ?? 'application/json' });
       res.end(answer.text);
     });
@@ -79,9 +80,9 @@ describe('the checker on the stand-in', () => {
     const report = await checkServer(t.server.url, user ? { user, password: PASSWORD } : {});
     expect(report.faults).toEqual([]);
     expect(report.warnings).toEqual([]);
-    // The guest's five calls; a login adds itself, /me, the role's lists, the logout, and for an
-    // administrator the device check.
-    expect(report.answers).toBe(user === 'apex01' ? 11 : user ? 10 : 5);
+    // The guest's five calls; a login adds itself, /me, the role's lists and their paging, the logout,
+    // and for an administrator the alert stream and the device check.
+    expect(report.answers).toBe(user === 'apex01' ? 12 : user ? 12 : 5);
   });
 
   test('with a test order, sees the Idempotency-Key honoured and places one order', async () => {
@@ -111,10 +112,43 @@ describe('the checker on the stand-in', () => {
       );
     });
     expect(out.stdout).toMatch(
-      /^NOTE POST \/orders Idempotency-Key: not checked; pass --place-test-order .*\nOK: \d+ values in \d+ answers from http:\/\/127\.0\.0\.1:\d+\/wp-json\/merivo-app\/v1 hold what the app relies on\.\n$/,
+      /^NOTE POST \/orders Idempotency-Key: not checked; pass --place-test-order .*\nOFFERED GET \/orders paging: .*\nOK: \d+ values in \d+ answers from http:\/\/127\.0\.0\.1:\d+\/wp-json\/merivo-app\/v1 hold what the app relies on\.\n$/,
     );
     expect(out.code).toBe(0);
   }, 20_000);
+});
+
+describe.each([
+  { mode: 'strict', strict: true },
+  { mode: 'full', strict: false },
+])('the checker on the $mode stand-in: paging and the alert stream', ({ strict }) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ strict });
+  });
+  afterAll(() => t.stop());
+
+  test.each([
+    { user: 'admin', lists: ['/admin/orders'], stream: true },
+    { user: 'apex01', lists: ['/orders'], stream: false },
+  ])('as $user: offered or noted with what the app does, never a warning', async ({ user, lists, stream }) => {
+    const report = await checkServer(t.server.url, { user, password: PASSWORD });
+    expect(report.faults).toEqual([]);
+    expect(report.warnings).toEqual([]);
+    const about = (lines: string[], prefix: string) => lines.filter((l) => l.startsWith(prefix));
+    for (const list of lists) {
+      expect(about(strict ? report.notes : report.offered, `GET ${list} paging:`)).toEqual([
+        strict
+          ? expect.stringContaining('not offered (no X-WP-TotalPages), which the description allows; the app shows the whole list')
+          : expect.stringMatching(/X-WP-TotalPages \d+, X-WP-Total \d+; the app loads 20 orders at a time/),
+      ]);
+      expect(about(strict ? report.offered : report.notes, `GET ${list} paging:`)).toEqual([]);
+    }
+    const streamLines = [...about(report.notes, 'GET /alerts/stream'), ...about(report.offered, 'GET /alerts/stream')];
+    if (!stream) expect(streamLines).toEqual([]);
+    else if (strict) expect(about(report.notes, 'GET /alerts/stream')).toEqual([expect.stringContaining('not offered (answered 404)')]);
+    else expect(about(report.offered, 'GET /alerts/stream')).toEqual([expect.stringContaining('an event stream')]);
+  });
 });
 
 describe('the checker on a broken server', () => {

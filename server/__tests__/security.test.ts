@@ -373,7 +373,10 @@ const attacks: Attack[] = [
         const get = reply.json.get as Reply & { body: Buffer };
         expect((reply as { body: Buffer }).body.length).toBe(0);
         expect(reply.headers!.get('content-type')).toBe(get.headers.get('content-type'));
-        expect(reply.headers!.get('content-length')).toBe(String(get.body.length));
+        // The same length as the GET's; an answer written in pieces as it is read (an order list) has none.
+        const length = get.headers.get('content-length');
+        expect(reply.headers!.get('content-length')).toBe(length);
+        if (length !== null) expect(length).toBe(String(get.body.length));
       },
     }),
   ),

@@ -104,7 +104,8 @@ describe('compression', () => {
     expect(raw.headers['cache-control']).toBe('no-store');
     expect(JSON.parse(unpack(raw).toString('utf8'))).toEqual(plain.json);
     if (encoding !== undefined) expect(raw.body.length).toBeLessThan(plain.text.length / 2);
-    else expect(Number(raw.headers['content-length'])).toBe(raw.body.length);
+    // The whole list goes out in pieces as it is read, so without a length.
+    else expect(raw.headers['content-length']).toBeUndefined();
   });
 
   test('a small answer goes as it is', async () => {

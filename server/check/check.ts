@@ -5,7 +5,8 @@
  *
  * Prints one FAULT line per value that breaks what the app relies on, a WARN line per
  * optional feature offered but broken, and a NOTE per check not made and per extra the
- * description does not promise that is missing, with what the app does without it; exits 1 when there
+ * description does not promise that is missing, with what the app does without it, and an OFFERED
+ * line per such extra the server has; exits 1 when there
  * is any fault, 0 with a summary line when there is none, 2 for a usage error.
  */
 import { apiBase, checkServer } from './contract';
@@ -49,7 +50,7 @@ export async function runCli(args: string[], env: Record<string, string | undefi
     if (password === undefined || password === '') return { code: 2, lines: [`The environment variable ${passwordEnv} is not set.`] };
   }
   const report = await checkServer(base, { user, password, placeTestOrder });
-  const lines = [...report.faults.map((f) => `FAULT ${f}`), ...report.warnings.map((w) => `WARN ${w}`), ...report.notes.map((n) => `NOTE ${n}`)];
+  const lines = [...report.faults.map((f) => `FAULT ${f}`), ...report.warnings.map((w) => `WARN ${w}`), ...report.notes.map((n) => `NOTE ${n}`), ...report.offered.map((o) => `OFFERED ${o}`)];
   const where = apiBase(base);
   if (report.faults.length === 0) {
     lines.push(`OK: ${report.checked} values in ${report.answers} answers from ${where} hold what the app relies on.`);

@@ -27,6 +27,8 @@ export interface CheckReport {
   warnings: string[];
   /** What was not checked, and how to check it; extras the description does not promise that are missing, and what the app does without them. */
   notes: string[];
+  /** Extras the description does not promise that the server offers, and what the app does with them. */
+  offered: string[];
   /** How many values were looked at. */
   checked: number;
   answers: number;
@@ -36,6 +38,7 @@ interface Reply {
   status: number;
   parsed: ParsedJson | null;
   bytes: number;
+  headers: Headers;
 }
 
 // The date forms the app reads (formatDate): an ISO 8601 date, basic or extended, an optional time and zone.
@@ -60,6 +63,7 @@ class Checker {
   readonly faults: string[] = [];
   readonly warnings: string[] = [];
   readonly notes: string[] = [];
+  readonly offered: string[] = [];
   checked = 0;
   answers = 0;
   private token: string | null = null;
@@ -111,7 +115,7 @@ class Checker {
     } catch {
       parsed = null;
     }
-    const reply = { status: res.status, parsed, bytes: raw.length };
+    const reply = { status: res.status, parsed, bytes: raw.length, headers: res.headers };
     if ((res.status < 200 || res.status > 299) && !extra.optional) this.errorBody(where, reply);
     return reply;
   }
@@ -249,10 +253,13 @@ class Checker {
       const role = me?.role ?? record?.role;
       if (role === 'client') {
         await this.orders('/orders');
+        await this.paging('/orders');
         await this.documents();
         await this.idempotency(testProduct);
       } else if (role === 'admin') {
         await this.orders('/admin/orders');
+        await this.paging('/admin/orders');
+        await this.alertStream();
         // Only an administrator's phone is ever registered, so only its logout asks.
         await this.unregister();
       } else {
@@ -261,6 +268,72 @@ class Checker {
     } finally {
       await this.request('POST', '/auth/logout', {});
       this.token = null;
+    }
+  }
+
+  /**
+   * Whether an order list pages in the WordPress REST convention. The app always asks for pages; it
+   * reads X-WP-TotalPages (or X-WP-Total) and takes an answer without them as the whole list.
+   */
+  private async paging(path: string): Promise<void> {
+    const at = `GET ${path} paging`;
+    const reply = await this.request('GET', `${path}?page=1&per_page=1`, undefined, { optional: true });
+    if (reply === null) return;
+    this.checked++;
+    if (reply.status === 400) {
+      this.notes.push(`${at}: the paging query is refused (400); the app then asks again without it and shows the whole list`);
+      return;
+    }
+    const v = reply.parsed?.value;
+    if (reply.status < 200 || reply.status > 299 || !isObject(v) || !Array.isArray(v.orders)) {
+      this.warn(at, `the list asked with page=1&per_page=1 answered ${reply.status}${isObject(v) ? '' : ', not a JSON object'}; the app asks for its lists that way`);
+      return;
+    }
+    const pages = reply.headers.get('x-wp-totalpages');
+    const total = reply.headers.get('x-wp-total');
+    if (pages === null && total === null) {
+      this.notes.push(
+        `${at}: not offered (no X-WP-TotalPages), which the description allows; the app shows the whole list as the server sends it, and reloads all of it on every refresh and order alert`,
+      );
+      return;
+    }
+    const whole = (t: string | null) => t !== null && /^\s*[0-9]{1,9}\s*$/.test(t);
+    if (!whole(pages) && !whole(total)) {
+      this.warn(at, `X-WP-TotalPages "${String(pages).slice(0, 20)}" and X-WP-Total "${String(total).slice(0, 20)}" are not whole numbers; the app then asks for one more page after each full one`);
+    } else if (v.orders.length > 1) {
+      this.warn(at, `sends paging headers but ignored per_page=1 (${v.orders.length} orders); the app still shows what it gets`);
+    } else {
+      this.offered.push(`${at}: X-WP-TotalPages ${String(pages)}, X-WP-Total ${String(total)}; the app loads 20 orders at a time as the list scrolls, and an order alert brings only the newest page`);
+    }
+  }
+
+  /** Whether the administrator's alert stream is offered; the web app uses it in place of push alerts. */
+  private async alertStream(): Promise<void> {
+    const at = 'GET /alerts/stream';
+    this.checked++;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
+    try {
+      const res = await fetch(`${this.base}/alerts/stream`, {
+        headers: { Accept: 'text/event-stream', Authorization: `Bearer ${this.token ?? ''}`, 'X-Merivo-Token': this.token ?? '' },
+        signal: controller.signal,
+      });
+      this.answers++;
+      const type = res.headers.get('content-type') ?? '';
+      if ([404, 405, 501].includes(res.status)) {
+        this.notes.push(
+          `${at}: not offered (answered ${res.status}), which the description allows; in the browser the administrator's list then reloads every 30 s while the page is shown and on return to it, and phones rely on push alerts`,
+        );
+      } else if (res.status === 200 && type.startsWith('text/event-stream')) {
+        this.offered.push(`${at}: an event stream; the administrator's list in the browser takes new orders as they are placed`);
+      } else {
+        this.warn(at, `answered ${res.status} (${type.slice(0, 40) || 'no content type'}), neither an event stream nor 404; the web app retries it with growing waits`);
+      }
+    } catch (err) {
+      this.warn(at, `no answer (${(err as Error).message})`);
+    } finally {
+      clearTimeout(timer);
+      controller.abort();
     }
   }
 
@@ -402,5 +475,5 @@ function firstProductId(catalog: Record<string, unknown> | null): number | null 
 export async function checkServer(base: string, options: CheckOptions = {}): Promise<CheckReport> {
   const checker = new Checker(apiBase(base));
   await checker.run(options);
-  return { faults: checker.faults, warnings: checker.warnings, notes: checker.notes, checked: checker.checked, answers: checker.answers };
+  return { faults: checker.faults, warnings: checker.warnings, notes: checker.notes, offered: checker.offered, checked: checker.checked, answers: checker.answers };
 }

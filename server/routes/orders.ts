@@ -1,3 +1,4 @@
+import { readPaging, readSearch, sendOrderList } from './orderLists';
 import { MAX_LINES, MAX_NOTE, MAX_QTY, ORDER_STATUSES, isOrderStatus, type OrderStatus } from '../../common/contract';
 import type { JsonMap } from '../../common/records';
 import { textOf } from '../../common/records';
@@ -6,7 +7,7 @@ import { HttpError } from '../http/http';
 import type { Route } from '../http/router';
 import type { Services } from '../services';
 import { KEY_SHAPE, requestHash } from '../stores/orderKeys';
-import type { OrderLine, OrderRecord } from '../stores/orders';
+import { allOrders, ownOrders, type OrderLine, type OrderRecord } from '../stores/orders';
 
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
@@ -160,17 +161,19 @@ export const orderRoutes: Route[] = [
     method: 'GET',
     path: '/orders',
     access: 'client',
-    handle: ({ caller, services }) => ({ body: { orders: services.orders.listOf(caller!.user.id).map((o) => shown(services, o)) } }),
+    handle: ({ res, query, caller, services }) =>
+      sendOrderList(services, res, ownOrders(caller!.user.id), readPaging(query, services.settings.strict), (o) => shown(services, o), true),
   },
   {
     method: 'GET',
     path: '/admin/orders',
     access: 'admin',
-    // Every client's notes in one answer, beside notes any client can write: never compressed.
-    handle: ({ query, services }) => ({
-      body: { orders: services.orders.listAll(statusFilter(query)).map((o) => shown(services, o)) },
-      compress: false,
-    }),
+    handle: ({ res, query, services }) => {
+      const { strict } = services.settings;
+      const selection = allOrders(statusFilter(query), readSearch(query, strict));
+      // Every client's notes in one answer, beside notes any client can write: never compressed.
+      return sendOrderList(services, res, selection, readPaging(query, strict), (o) => shown(services, o), false);
+    },
   },
   {
     method: 'POST',

@@ -32,6 +32,36 @@ export function orderListSql(where: string): string {
   return `${SELECT_ORDERS} WHERE ${where} ${NEWEST_FIRST}`;
 }
 
+/** Which orders a list holds: an SQL condition on `o` (orders) and `u` (their client), with its parameters. */
+export interface OrderSelection {
+  where: string;
+  params: unknown[];
+}
+
+export function ownOrders(userId: number): OrderSelection {
+  return { where: 'o.user_id = ?', params: [userId] };
+}
+
+/** LIKE's own characters taken literally. */
+function likeText(search: string): string {
+  return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** All clients' orders, of one status when given, and whose number or client name holds `search` when not empty. */
+export function allOrders(status: OrderStatus | null, search: string): OrderSelection {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (status !== null) {
+    where.push('o.status = ?');
+    params.push(status);
+  }
+  if (search !== '') {
+    where.push("(o.number LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\')");
+    params.push(likeText(search), likeText(search));
+  }
+  return { where: where.length === 0 ? '1 = 1' : where.join(' AND '), params };
+}
+
 export function orderNumber(id: number, created: string): string {
   return `MP-${new Date(created).getUTCFullYear()}-${String(id).padStart(5, '0')}`;
 }
@@ -62,7 +92,8 @@ export class OrderStore {
     const row = this.db.prepare(`${SELECT_ORDERS} WHERE o.id = ?`).get(id) as OrderRow | undefined;
     if (!row) return null;
     const items = this.db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY line').all(id) as ItemRow[];
-    return { record: toRecord(row, items), userId: row.user_id };
+    const lines = items.map((i) => ({ productId: i.product_id, name: i.name, pack: i.pack, qty: i.qty }));
+    return { record: toRecord(row, lines), userId: row.user_id };
   }
 
   /**
@@ -78,12 +109,40 @@ export class OrderStore {
 
   /** The user's own orders, newest first. */
   listOf(userId: number): OrderRecord[] {
-    return this.list('o.user_id = ?', [userId]);
+    return this.list(ownOrders(userId));
   }
 
   /** Every client's orders, newest first, optionally of one status. */
   listAll(status: OrderStatus | null): OrderRecord[] {
-    return status === null ? this.list('1 = 1', []) : this.list('o.status = ?', [status]);
+    return this.list(allOrders(status, ''));
+  }
+
+  /** How many orders the selection holds. */
+  count(selection: OrderSelection): number {
+    const row = this.db
+      .prepare(`SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE ${selection.where}`)
+      .get(...selection.params) as { n: number };
+    return row.n;
+  }
+
+  /** One page of the selection, newest first. */
+  page(selection: OrderSelection, limit: number, offset: number): OrderRecord[] {
+    const rows = this.db
+      .prepare(`${orderListSql(selection.where)} LIMIT ? OFFSET ?`)
+      .all(...selection.params, limit, offset) as OrderRow[];
+    return this.withItems(rows);
+  }
+
+  /**
+   * At most `limit` orders of the selection that come after `after` in newest-first order (from the
+   * start when null). Keyed by position rather than offset, so each piece of a long answer is one
+   * index seek however far in it is.
+   */
+  after(selection: OrderSelection, after: { created: string; id: number } | null, limit: number): OrderRecord[] {
+    const where = after === null ? selection.where : `(${selection.where}) AND (o.created < ? OR (o.created = ? AND o.id < ?))`;
+    const params = after === null ? selection.params : [...selection.params, after.created, after.created, after.id];
+    const rows = this.db.prepare(`${orderListSql(where)} LIMIT ?`).all(...params, limit) as OrderRow[];
+    return this.withItems(rows);
   }
 
   setStatus(id: number, status: OrderStatus): OrderRecord | null {
@@ -99,29 +158,37 @@ export class OrderStore {
     })();
   }
 
-  private list(where: string, params: unknown[]): OrderRecord[] {
-    const rows = this.db.prepare(orderListSql(where)).all(...params) as OrderRow[];
+  private list(selection: OrderSelection): OrderRecord[] {
+    const rows = this.db.prepare(orderListSql(selection.where)).all(...selection.params) as OrderRow[];
+    return this.withItems(rows);
+  }
+
+  private withItems(rows: OrderRow[]): OrderRecord[] {
+    if (rows.length === 0) return [];
+    // Rows as arrays, and only the columns shown: a page of long orders is ten thousand lines or more.
     const items = this.db
-      .prepare(`SELECT i.* FROM order_items i JOIN orders o ON o.id = i.order_id WHERE ${where} ORDER BY i.order_id, i.line`)
-      .all(...params) as ItemRow[];
-    const byOrder = new Map<number, ItemRow[]>();
-    for (const item of items) {
-      const list = byOrder.get(item.order_id);
-      if (list) list.push(item);
-      else byOrder.set(item.order_id, [item]);
+      .prepare('SELECT order_id, product_id, name, pack, qty FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, line')
+      .raw()
+      .all(JSON.stringify(rows.map((r) => r.id))) as [number, number, string, string, number][];
+    const byOrder = new Map<number, OrderRecord['items']>();
+    for (const [orderId, productId, name, pack, qty] of items) {
+      const line = { productId, name, pack, qty };
+      const list = byOrder.get(orderId);
+      if (list) list.push(line);
+      else byOrder.set(orderId, [line]);
     }
     return rows.map((row) => toRecord(row, byOrder.get(row.id) ?? []));
   }
 }
 
-function toRecord(row: OrderRow, items: ItemRow[]): OrderRecord {
+function toRecord(row: OrderRow, items: OrderRecord['items']): OrderRecord {
   return {
     id: row.id,
     number: row.number,
     status: row.status,
     client: { name: row.client_name },
     created: row.created,
-    items: items.map((i) => ({ productId: i.product_id, name: i.name, pack: i.pack, qty: i.qty })),
+    items,
     note: row.note,
   };
 }

@@ -154,6 +154,12 @@ export class Api {
     return this.request('GET', this._uri(path, query), undefined, options);
   }
 
+  /** GET that also gives the answer's headers (a list's paging headers). */
+  async getWithHeaders(path: string, query?: Readonly<Record<string, string>>): Promise<{ value: Json; headers: Headers }> {
+    const { status, bytes, response } = await this.exchange('GET', this._uri(path, query), this._headers());
+    return { value: this._decode(status, bytes), headers: response.headers };
+  }
+
   post(path: string, body?: Readonly<Record<string, Json>>, options?: RequestOptions): Promise<Json> {
     return this.request('POST', this._uri(path), JSON.stringify(body ?? {}), options);
   }

@@ -11,6 +11,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   offline_notice: ['{date}'],
   qty_refused: ['{max}'],
   added_at_cap: ['{max}'],
+  order_all_lines: ['{n}'],
   order_again_some: ['{names}', '{n}', '{total}'],
   order_again_none: ['{names}'],
 };

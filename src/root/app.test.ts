@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { App } from './app';
 import { ApiException, CONNECTION_TEXT, GENERIC_TEXT } from '../api/client';
 import { L10n } from '../l10n/strings';
+import { createWebPush } from '../platform/push.web';
 import type { PushPermission } from '../platform/types';
 import { failure } from '../testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
@@ -900,5 +901,43 @@ describe('secrets', () => {
     for (const secret of ['tok-secret-1', 'tok-secret-2', 'pass-secret-0', 'pass-secret-9']) {
       expect(seen).not.toContain(secret);
     }
+  });
+});
+
+describe('the web build’s alert stream across logins', () => {
+  test('an administrator who logs out and in again in the same page gets a stream of the new login, and only one', async () => {
+    let logins = 0;
+    server = await scriptedServer(
+      baseRoutes({
+        'POST /auth/login': () => [200, { token: `tok-admin-${++logins}`, user: ADMIN }],
+        'GET /alerts/stream': 'hang',
+      }),
+    );
+    const lines: string[] = [];
+    const push = createWebPush({ minDelayMs: 10, maxDelayMs: 20, log: (l) => void lines.push(l) });
+    const state = new App(true, {
+      api: server.api(),
+      storage: memorySecureStore(),
+      openPrefs: async () => memoryPrefs(),
+      push,
+      deviceLanguage: () => null,
+      randomBytes: testRandomBytes,
+      log: (l) => lines.push(l),
+    });
+    push.attach({ baseUrl: state.api.baseUrl, token: () => state.api.token });
+    await state.init();
+    const streams = () => server.seen.filter((s) => s.url.endsWith('/alerts/stream')).map((s) => s.headers['x-merivo-token']);
+    await state.session.login('admin', 'pw');
+    await until(() => streams().length === 1);
+    await state.session.logout();
+    // The server ends the stream of a login that ended; without a login nothing reconnects.
+    server.release();
+    await until(() => lines.some((l) => l.includes('alert stream stopped (no login)')));
+    await state.session.login('admin', 'pw');
+    await until(() => streams().length === 2);
+    await settle();
+    expect(streams()).toEqual(['tok-admin-1', 'tok-admin-2']);
+    // Without a login the stream, ended by the server's close, is not opened again.
+    await state.session.logout();
   });
 });

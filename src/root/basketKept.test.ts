@@ -162,6 +162,36 @@ describe('a lost answer is looked up before anything else is sent', () => {
     expect(d.prefs.data.has('order_attempt:apex01')).toBe(false);
   });
 
+  test.each([
+    { where: 'on the first page', at: 3, found: 'MP-LOST' },
+    { where: 'on the second page', at: 70, found: 'MP-LOST' },
+    { where: 'past the second page (too old to be this attempt)', at: 130, found: null },
+  ])('a server that pages: the lost order is looked for in its newest orders, $where', async ({ at, found }) => {
+    const d = await device({ 'POST /orders': 'drop' });
+    const app = await d.start();
+    await app.session.login('apex01', 'pw');
+    app.basket.add(1, 3);
+    app.basket.setNote('Paged');
+    await failure(app.basket.placeOrder());
+    const later = new Date(Date.now() + 1000).toISOString();
+    const list = Array.from({ length: 150 }, (_, i) =>
+      i === at
+        ? { id: 1000, number: 'MP-LOST', created: later, note: 'Paged', items: [{ productId: 1, qty: 3 }] }
+        : { id: i, number: `MP-${i}`, created: later, note: 'other', items: [{ productId: 2, qty: 1 }] },
+    );
+    const asked: string[] = [];
+    server.routes['GET /orders'] = (_b, req) => {
+      const q = new URL(req.url ?? '', 'http://x').searchParams;
+      const page = Number(q.get('page'));
+      const per = Number(q.get('per_page'));
+      asked.push(`${page}/${per}`);
+      return { raw: JSON.stringify({ orders: list.slice((page - 1) * per, page * per) }), headers: { 'X-WP-Total': '150', 'X-WP-TotalPages': String(Math.ceil(150 / per)) } };
+    };
+    await app.basket.settleAttempt();
+    expect(app.basket.outcome).toEqual(found === null ? { kind: 'notPlaced' } : expect.objectContaining({ kind: 'placed', numbers: [found] }));
+    expect(asked).toEqual(['1/50', '2/50']);
+  });
+
   test('a refusal (4xx) is no lost answer; a 5xx is', async () => {
     const d = await device({ 'POST /orders': [400, { message: 'No.' }] });
     const app = await d.start();

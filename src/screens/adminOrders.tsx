@@ -7,11 +7,11 @@ import { OrderList } from './orders';
 import { ORDER_STATUSES } from '../../common/contract';
 import { text, textOf, type JsonMap } from '../../common/records';
 import { describeError } from '../api/client';
-import { deleteOrder, fetchAdminOrders, sameId, setOrderStatus } from '../api/ordersApi';
+import { deleteOrder, fetchOrderPage, PER_PAGE, sameId, setOrderStatus } from '../api/ordersApi';
 import { statusLabel } from '../format/orderStatus';
 import { tr } from '../l10n/strings';
+import { usePagedList } from '../pagedList';
 import { useApp, usePush, useSession, useTexts } from '../root/appContext';
-import { useServerList } from '../serverList';
 import { buttonShape, cssColor, type AppTheme } from '../theme';
 import { FilterChip, LabelButton } from '../ui/buttons';
 import { AppDialog, DialogButtons } from '../ui/dialogs';
@@ -87,20 +87,23 @@ export function AdminOrdersScreen() {
   const [status, setStatus] = useState('');
   // A load started by a chip tap runs before the re-render, and a queued one after it: both read the filter here.
   const statusNow = useRef('');
-  const fetch = useCallback(() => {
-    const filter = statusNow.current;
-    return state.session.guarded(() => fetchAdminOrders(state.api, filter));
-  }, [state]);
-  const { items: orders, error, load, update } = useServerList(fetch, generation, isAdmin);
+  const fetch = useCallback(
+    (page: number) => {
+      const filter = statusNow.current;
+      return state.session.guarded(() => fetchOrderPage(state.api, '/admin/orders', filter !== '' ? { status: filter } : {}, page));
+    },
+    [state],
+  );
+  const { items: orders, error, load, merge, update, more, moreError, loadMore } = usePagedList(fetch, generation, isAdmin, PER_PAGE);
   const pull = useRefresh(load, orders !== null);
-  // Every push alert about orders reloads the list with the current filter; one that comes while a load
-  // runs brings one more load after it, since the running one may have missed the new order.
+  // Every push alert about orders brings the first page of the current filter on top of the held orders;
+  // one that comes while a load runs brings one more after it, since the running one may have missed it.
   const revision = useRef(ordersRevision);
   useEffect(() => {
     if (revision.current === ordersRevision) return;
     revision.current = ordersRevision;
-    void load();
-  }, [ordersRevision, load]);
+    void merge();
+  }, [ordersRevision, merge]);
   // Orders whose status change or deletion is under way: their controls wait for the answer.
   const [busy, setBusy] = useState<ReadonlyMap<string, 'status' | 'delete'>>(new Map());
   const mark = (order: JsonMap, what: 'status' | 'delete' | null) =>
@@ -196,7 +199,17 @@ export function AdminOrdersScreen() {
   return (
     <View style={styles.fill}>
       <AlertsNotice />
-      <OrderList orders={orders} error={error} refreshing={pull.refreshing} onRefresh={pull.onRefresh} header={chips} actions={actions} />
+      <OrderList
+        orders={orders}
+        error={error}
+        refreshing={pull.refreshing}
+        onRefresh={pull.onRefresh}
+        header={chips}
+        actions={actions}
+        more={more}
+        moreError={moreError}
+        onMore={loadMore}
+      />
       <AppDialog visible={confirm.visible} onDismiss={() => answer(false)} label={tr('delete_order_q')}>
         <Dialog.Title>{textOf(confirm.order, 'number')}</Dialog.Title>
         <Dialog.Content>

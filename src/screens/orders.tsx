@@ -1,17 +1,18 @@
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import { LoginPrompt } from './login';
 import { OrderAgainButton } from './orderAgain';
 import { isObject, listOfObjects, text, textOf, type JsonMap } from '../../common/records';
-import { fetchOrders } from '../api/ordersApi';
+import { fetchOrderPage, PER_PAGE } from '../api/ordersApi';
 import { formatDate } from '../format/dates';
 import { statusLabel } from '../format/orderStatus';
 import { isolate, tr } from '../l10n/strings';
+import { usePagedList, type MoreState } from '../pagedList';
 import { useApp, useBasket, useSession, useTexts } from '../root/appContext';
-import { useServerList } from '../serverList';
 import { cardStyle, cssColor, type AppTheme } from '../theme';
+import { LabelButton } from '../ui/buttons';
 import { column, CONTENT_MAX_WIDTH } from '../ui/layout';
 import { canPull, RefreshButton, useRefresh, useTabShown } from '../ui/refresh';
 
@@ -31,6 +32,9 @@ export function statusColor(status: string): number {
   }
 }
 
+/** Lines a card shows before its "show all" button. */
+const LINES_SHOWN = 20;
+
 /** One order: number and status, client, time, its lines and note, then the tab's own controls if any. */
 function OrderCard({ order, actions }: { order: JsonMap; actions?: ReactNode }) {
   const theme = useTheme<AppTheme>();
@@ -39,6 +43,10 @@ function OrderCard({ order, actions }: { order: JsonMap; actions?: ReactNode }) 
   const client = isObject(order.client) ? order.client : null;
   const hasName = client !== null && client.name !== undefined && client.name !== null;
   const note = textOf(order, 'note');
+  const items = listOfObjects(order.items, 'items');
+  // An order of hundreds of lines would take a phone seconds to draw, and scrolling past it more.
+  const [expanded, setAllLines] = useState(false);
+  const allLines = expanded || items.length <= LINES_SHOWN + 1;
   return (
     <Card mode="contained" style={cardStyle(theme)}>
       <Card.Content style={styles.card}>
@@ -61,7 +69,7 @@ function OrderCard({ order, actions }: { order: JsonMap; actions?: ReactNode }) 
           {formatDate(textOf(order, 'created'))}
         </Text>
         <Divider style={styles.divider} />
-        {listOfObjects(order.items, 'items').map((item, i) => {
+        {(allLines ? items : items.slice(0, LINES_SHOWN)).map((item, i) => {
           const pack = textOf(item, 'pack');
           return (
             <View key={i} style={styles.row}>
@@ -72,6 +80,11 @@ function OrderCard({ order, actions }: { order: JsonMap; actions?: ReactNode }) 
             </View>
           );
         })}
+        {!allLines && (
+          <LabelButton onPress={() => setAllLines(true)} testID="order-all-lines">
+            {tr('order_all_lines', { n: String(items.length) })}
+          </LabelButton>
+        )}
         {note !== '' && <Text variant="bodySmall" style={styles.note}>{`${tr('note_prefix')}: ${isolate(note)}`}</Text>}
         {actions}
       </Card.Content>
@@ -90,6 +103,29 @@ function orderKeys(orders: readonly JsonMap[]): string[] {
   });
 }
 
+/** Below the cards of a paged list: the next page on its way, or why it failed with a retry. */
+function MoreRow({ more, error, onMore }: { more: MoreState; error: string | null; onMore: () => void }) {
+  if (more === 'loading') {
+    return (
+      <View style={styles.moreRow} testID="orders-more-loading" accessibilityLiveRegion="polite">
+        <ActivityIndicator size={20} />
+        <Text variant="bodyMedium">{tr('orders_loading_more')}</Text>
+      </View>
+    );
+  }
+  if (more !== 'failed') return null;
+  return (
+    <View style={styles.moreFailed} testID="orders-more-failed" accessibilityLiveRegion="polite">
+      <Text variant="bodyMedium" style={styles.centred}>
+        {error === null ? tr('orders_more_failed') : `${tr('orders_more_failed')} ${error}`}
+      </Text>
+      <LabelButton mode="outlined" icon="refresh" onPress={onMore} testID="orders-more-retry">
+        {tr('try_again')}
+      </LabelButton>
+    </View>
+  );
+}
+
 /**
  * The scrolling body of an orders tab: a spinner, the error, "no_orders" or the cards. Every state sits inside
  * the list, so pulling down works in all of them; on the web the header row holds the refresh button.
@@ -102,8 +138,12 @@ export function OrderList(props: {
   /** The row above the cards (the administrator's filter); the refresh button is put at its end. */
   header?: ReactNode;
   actions?: (order: JsonMap) => ReactNode;
+  /** The next page of a paged list; without it the list is whole. */
+  more?: MoreState;
+  moreError?: string | null;
+  onMore?: () => void;
 }) {
-  const { orders, error, refreshing, onRefresh, header, actions } = props;
+  const { orders, error, refreshing, onRefresh, header, actions, more = 'none', moreError = null, onMore } = props;
   const theme = useTheme<AppTheme>();
   const keys = useMemo(() => orderKeys(orders ?? []), [orders]);
   let empty: ReactNode;
@@ -126,7 +166,14 @@ export function OrderList(props: {
         keyExtractor={(_order, i) => keys[i] ?? String(i)}
         renderItem={({ item }) => <OrderCard order={item} actions={actions?.(item)} />}
         ItemSeparatorComponent={Gap}
+        // A card may be a screen tall: two or three fill it, and drawing ten first holds the first one up.
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
         ListEmptyComponent={<View style={styles.empty}>{empty}</View>}
+        // Only an automatic ask when the next page waits: a failed one is asked again by its button.
+        onEndReached={more === 'idle' ? onMore : undefined}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={orders !== null && onMore ? <MoreRow more={more} error={moreError} onMore={onMore} /> : null}
         contentContainerStyle={[styles.list, column(CONTENT_MAX_WIDTH)]}
         // The cards hold nothing to focus: the list itself takes the keyboard's focus, so it can be scrolled.
         focusable
@@ -158,20 +205,29 @@ export function OrdersScreen() {
   const generation = useSession((s) => s.generation);
   const placed = useBasket((b) => b.ordersPlaced);
   const shown = useTabShown();
-  const fetch = useCallback(() => state.session.guarded(() => fetchOrders(state.api)), [state]);
-  const { items: orders, error, load } = useServerList(fetch, generation, client);
+  const fetch = useCallback((page: number) => state.session.guarded(() => fetchOrderPage(state.api, '/orders', {}, page)), [state]);
+  const { items: orders, error, load, merge, more, moreError, loadMore } = usePagedList(fetch, generation, client, PER_PAGE);
   const pull = useRefresh(load, orders !== null);
   // An order placed in this run shows the next time the tab is opened.
   const placedSeen = useRef(placed);
   useEffect(() => {
     if (!client || !shown || placedSeen.current === placed) return;
     placedSeen.current = placed;
-    void load();
-  }, [client, shown, placed, load]);
+    void merge();
+  }, [client, shown, placed, merge]);
 
   if (!client) return <LoginPrompt title={tr('nav_orders')} message={tr('orders_login_msg')} />;
   return (
-    <OrderList orders={orders} error={error} refreshing={pull.refreshing} onRefresh={pull.onRefresh} actions={orderAgain} />
+    <OrderList
+      orders={orders}
+      error={error}
+      refreshing={pull.refreshing}
+      onRefresh={pull.onRefresh}
+      actions={orderAgain}
+      more={more}
+      moreError={moreError}
+      onMore={loadMore}
+    />
   );
 }
 
@@ -184,6 +240,8 @@ const styles = StyleSheet.create({
   gap: { height: 10 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },
+  moreRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 16 },
+  moreFailed: { alignItems: 'center', gap: 8, padding: 16 },
   card: { gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   number: { fontWeight: '800' },

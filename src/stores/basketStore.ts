@@ -3,7 +3,7 @@ import { Store, type Log } from './store';
 import { MAX_QTY } from '../../common/contract';
 import { object, text, type JsonMap } from '../../common/records';
 import type { Api } from '../api/client';
-import { fetchOrders } from '../api/ordersApi';
+import { fetchRecentOrders } from '../api/ordersApi';
 import { failureText } from '../failures';
 import type { KeyValueStore } from '../platform/types';
 import { orderAttemptKey, PrefKeys } from '../storageKeys';
@@ -240,7 +240,7 @@ export class BasketStore extends Store {
       const attempts = this.attempts;
       const generation = this.deps.generation();
       try {
-        const orders = await this.deps.guarded(() => fetchOrders(this.deps.api));
+        const orders = await this.deps.guarded(() => fetchRecentOrders(this.deps.api));
         if (this.deps.generation() !== generation) return;
         const found = matchAttempts(orders, attempts, this.deps.productById, this.known);
         // Attempts added while the list was on its way are looked up next time.

@@ -79,10 +79,16 @@ export class PushStore extends Store {
   }
 
   private listen(): void {
-    if (this.subscriptions.length > 0) return;
     const push = this.deps.push;
-    this.subscriptions.push(push.onNewToken((t) => void this.sendToken(t)));
+    // Each login listens afresh for arriving alerts (the first subscription): the web's alert stream is opened
+    // with the login it was subscribed under and ends with it, so a later login needs a stream of its own.
+    if (this.subscriptions.length > 0) {
+      this.subscriptions[0]!.remove();
+      this.subscriptions[0] = push.onMessage(() => this.bumpOrders());
+      return;
+    }
     this.subscriptions.push(push.onMessage(() => this.bumpOrders()));
+    this.subscriptions.push(push.onNewToken((t) => void this.sendToken(t)));
     this.subscriptions.push(push.onNotificationOpened((id) => this.opened(id)));
     // A tap that started the app came before these listeners: the phone kept it.
     push.takeLastOpened().then(

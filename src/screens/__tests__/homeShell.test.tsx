@@ -207,7 +207,7 @@ describe('across a change of login', () => {
       user: { id: 5, role: 'client', name: 'Apex' },
       routes: { 'GET /orders': [200, { orders: [] }], 'POST /orders': [201, { id: 1, number: 'MP-1' }] },
     });
-    const loads = () => server.calls().filter((c) => c === 'GET /orders').length;
+    const loads = () => server.calls().filter((c) => c.split('?')[0] === 'GET /orders').length;
     await settle();
     expect(loads()).toBe(1);
     act(() => state.basket.add(1, 2));

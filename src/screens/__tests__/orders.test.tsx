@@ -1,7 +1,7 @@
 import type http from 'node:http';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
 
 import type { JsonMap } from '../../../common/records';
 import { renderApp, testState } from '../../testing/render';
@@ -66,6 +66,22 @@ describe('order card', () => {
     expect(texts()).toEqual(expected);
   });
 
+  test.each([
+    { lines: 21, shown: 21, button: false },
+    { lines: 22, shown: 20, button: true },
+    { lines: 500, shown: 20, button: true },
+  ])('an order of $lines lines shows $shown of them at first', async ({ lines, shown, button }) => {
+    const s = await start({ user: null });
+    const items = Array.from({ length: lines }, (_, i) => ({ name: `Line ${i + 1}`, pack: '', qty: 1 }));
+    renderApp(<_OrderCard order={order({ items, note: 'Last' })} />, s.state);
+    expect(screen.getAllByText(/^Line \d+$/)).toHaveLength(shown);
+    expect(screen.getByText('Note: Last')).toBeTruthy();
+    if (!button) return expect(screen.queryByTestId('order-all-lines')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: `Show all ${lines} lines` }));
+    expect(screen.getAllByText(/^Line \d+$/).map((t) => t.props.children)).toEqual(items.map((i) => i.name));
+    expect(screen.queryByTestId('order-all-lines')).not.toBeOnTheScreen();
+  });
+
   test('an unparsable creation time leaves the date line empty', async () => {
     const s = await start({ user: null });
     renderApp(<_OrderCard order={order({ created: 'yesterday' })} />, s.state);
@@ -100,7 +116,7 @@ describe('client orders', () => {
     await screen.findByText('MP-2');
     expect(screen.queryByTestId('orders-loading')).not.toBeOnTheScreen();
     expect(screen.getAllByText(/^MP-\d$/).map((t) => t.props.children)).toEqual(['MP-2', 'MP-1']);
-    expect(ordersCalls(s, 'GET /orders')).toEqual(['GET /orders']);
+    expect(ordersCalls(s, 'GET /orders')).toEqual(['GET /orders?page=1&per_page=20']);
   });
 
   test.each<[string, Route, string]>([
@@ -264,10 +280,10 @@ describe('administrator orders', () => {
     fireEvent.press(chip('All'));
     await screen.findByText('MP-7');
     expect(adminLoads(s)).toEqual([
-      'GET /admin/orders',
-      'GET /admin/orders?status=dispatched',
-      'GET /admin/orders?status=dispatched',
-      'GET /admin/orders',
+      'GET /admin/orders?page=1&per_page=20',
+      'GET /admin/orders?status=dispatched&page=1&per_page=20',
+      'GET /admin/orders?status=dispatched&page=1&per_page=20',
+      'GET /admin/orders?page=1&per_page=20',
     ]);
   });
 
@@ -392,6 +408,129 @@ describe('administrator orders', () => {
     await waitFor(() => expect(screen.queryByText('MP-7')).not.toBeOnTheScreen());
     act(() => s.state.push.bumpOrders());
     await waitFor(() => expect(adminLoads(s)).toHaveLength(3));
-    expect(adminLoads(s)[2]).toBe('GET /admin/orders?status=dispatched');
+    expect(adminLoads(s)[2]).toBe('GET /admin/orders?status=dispatched&page=1&per_page=20');
+  });
+});
+
+describe('paged order lists', () => {
+  const admin = { role: 'admin', name: 'Office' };
+  const PER = 20;
+  let held: JsonMap[] = [];
+  const numbered = (from: number, to: number) =>
+    Array.from({ length: from - to + 1 }, (_, i) => order({ id: from - i, number: `MP-${from - i}`, status: (from - i) % 2 ? 'placed' : 'confirmed' }));
+  // Pages as the stand-in answers them, of the status asked for.
+  const pagedRoute: Route = (_body, req) => {
+    const q = new URL(req.url ?? '', 'http://x').searchParams;
+    const status = q.get('status');
+    const list = held.filter((o) => status === null || o.status === status);
+    const page = Number(q.get('page'));
+    const slice = list.slice((page - 1) * PER, page * PER);
+    return { raw: JSON.stringify({ orders: slice }), headers: { 'X-WP-Total': String(list.length), 'X-WP-TotalPages': String(Math.ceil(list.length / PER)) } };
+  };
+  const endReached = () => fireEvent(screen.getByTestId('orders-list'), 'onEndReached', { distanceFromEnd: 0 });
+  const pageCalls = (s: Setup) => ordersCalls(s, 'GET /admin/orders').map((c) => new URL(c.slice(4), 'http://x').searchParams.get('page'));
+
+  // The list draws only the cards near the screen: what it holds is its data.
+  const listed = () => (screen.UNSAFE_getByType(FlatList).props.data as JsonMap[]).map((o) => o.number);
+  const listedWith = (n: string) => waitFor(() => expect(listed()).toContain(n));
+
+  beforeEach(() => {
+    held = numbered(45, 1);
+  });
+
+  test('the end of the list brings the next page with a progress row, until the last; then nothing more is asked', async () => {
+    const s = await start({ user: admin, routes: { 'GET /admin/orders': pagedRoute } });
+    renderApp(<AdminOrdersScreen />, s.state);
+    await screen.findByText('MP-45');
+    expect(screen.queryByText('MP-25')).not.toBeOnTheScreen();
+    s.server.routes['GET /admin/orders'] = 'hang';
+    endReached();
+    await waitFor(() => expect(screen.getByText('Loading more orders…')).toBeTruthy());
+    // Asked twice while on its way: one request.
+    endReached();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(pageCalls(s)).toEqual(['1', '2']);
+    s.server.routes['GET /admin/orders'] = pagedRoute;
+    s.server.release();
+    expect(await screen.findByText('More orders could not be loaded. Could not reach Merivo. Please check your internet connection.')).toBeTruthy();
+    // A failed page is asked again by its button, not by scrolling.
+    endReached();
+    fireEvent.press(screen.getByTestId('orders-more-retry'));
+    await listedWith('MP-25');
+    endReached();
+    await listedWith('MP-1');
+    endReached();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(pageCalls(s)).toEqual(['1', '2', '2', '3']);
+    expect(screen.queryByTestId('orders-more-loading')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('orders-more-failed')).not.toBeOnTheScreen();
+    expect(listed()).toEqual(numbered(45, 1).map((o) => o.number));
+  });
+
+  test('an alert puts the new order on top and keeps the loaded pages; a filter change starts at page 1 and drops a late page of the old filter', async () => {
+    const s = await start({ user: admin, routes: { 'GET /admin/orders': pagedRoute } });
+    renderApp(<AdminOrdersScreen />, s.state);
+    await screen.findByText('MP-45');
+    endReached();
+    await listedWith('MP-25');
+    held = [order({ id: 46, number: 'MP-46' }), ...held];
+    act(() => s.push.message());
+    await screen.findByText('MP-46');
+    expect(listed()).toEqual(numbered(46, 6).map((o) => o.number));
+    expect(pageCalls(s)).toEqual(['1', '2', '1']);
+
+    let late: http.IncomingMessage | null = null;
+    s.server.routes['GET /admin/orders'] = (_b, req) => {
+      late = req;
+      return 'hang';
+    };
+    endReached();
+    await waitFor(() => expect(late).not.toBeNull());
+    s.server.routes['GET /admin/orders'] = pagedRoute;
+    fireEvent.press(within(screen.getByTestId('order-filters')).getByRole('button', { name: 'Confirmed' }));
+    await waitFor(() => expect(listed()).not.toContain('MP-45'));
+    const body = JSON.stringify({ orders: [order({ id: 3, number: 'MP-OLD-FILTER', status: 'placed' })] });
+    late!.socket.end(`HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nX-WP-TotalPages: 3\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(listed()).not.toContain('MP-OLD-FILTER');
+    expect(listed()).toEqual(held.filter((o) => o.status === 'confirmed').slice(0, PER).map((o) => o.number));
+  });
+
+  test('a server without paging headers: the whole list at once, and the end of it asks nothing', async () => {
+    const s = await start({ user: admin, routes: { 'GET /admin/orders': [200, { orders: numbered(45, 1) }] } });
+    renderApp(<AdminOrdersScreen />, s.state);
+    await listedWith('MP-1');
+    endReached();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(pageCalls(s)).toEqual(['1']);
+    expect(screen.queryByTestId('orders-more-loading')).not.toBeOnTheScreen();
+  });
+
+  test('a next page that answers after the login changed feeds nobody', async () => {
+    let late: http.IncomingMessage | null = null;
+    const s = await start({
+      routes: {
+        'GET /orders': pagedRoute,
+        'POST /auth/login': [200, { token: 'tok-2', user: { role: 'client', name: 'B' } }],
+      },
+    });
+    renderApp(<OrdersScreen />, s.state);
+    await screen.findByText('MP-45');
+    s.server.routes['GET /orders'] = (_b, req) => {
+      late = req;
+      return 'hang';
+    };
+    endReached();
+    await waitFor(() => expect(late).not.toBeNull());
+    await act(() => s.state.session.logout());
+    held = [order({ id: 900, number: 'MP-900' })];
+    s.server.routes['GET /orders'] = pagedRoute;
+    await act(() => s.state.session.login('b', 'secret-pw'));
+    await screen.findByText('MP-900');
+    const body = JSON.stringify({ orders: [order({ id: 5, number: 'MP-OTHER-CLIENT' })] });
+    late!.socket.end(`HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nX-WP-TotalPages: 3\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByText('MP-OTHER-CLIENT')).not.toBeOnTheScreen();
+    expect(screen.getAllByText(/^MP-\d+$/).map((t) => t.props.children)).toEqual(['MP-900']);
   });
 });

@@ -90,7 +90,7 @@ describe('the back button on the home page', () => {
 
 describe('a tapped order alert on an administrator\'s phone', () => {
   const ADMIN = { id: 1, role: 'admin', name: 'Admin' };
-  const loads = () => setup!.server.calls().filter((c) => c === 'GET /admin/orders').length;
+  const loads = () => setup!.server.calls().filter((c) => c.split('?')[0] === 'GET /admin/orders').length;
 
   test('opens the orders tab from another tab and loads the orders again', async () => {
     setup = await testState({ user: ADMIN, routes: { 'GET /admin/orders': [200, { orders: [] }] } });

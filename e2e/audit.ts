@@ -13,7 +13,7 @@ export interface AuditLanguage {
 export const MIN_TARGET = 48;
 
 interface Found {
-  kind: 'clipped' | 'direction' | 'target' | 'field' | 'offscreen' | 'punctuation';
+  kind: 'clipped' | 'direction' | 'target' | 'field' | 'offscreen' | 'punctuation' | 'order';
   what: string;
 }
 
@@ -68,6 +68,36 @@ function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: numb
     const tail = chars.slice(chars.indexOf(lastLetter as (typeof chars)[number]) + 1).find((c) => /[.!?\u06D4\u061F]/.test(c.char));
     return { first: at(letters[0]), last: at(lastLetter), stop: at(tail), lastRtl: RTL_LETTER.test(lastLetter?.char ?? '') };
   };
+  // A left-to-right value with signs in it ("@apex01", "8+", "INV-2026-0412") that stands in a right-to-left line
+  // unisolated has its signs moved to the other end: its first token whose glyphs do not run left to right.
+  const reversedToken = (el: Element) => {
+    const chars: { node: Text; at: number; char: string }[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+      for (let i = 0; i < n.data.length; i++) if (!/[\u200E\u200F\u202A-\u202E\u2066-\u2069]/.test(n.data[i] as string)) chars.push({ node: n, at: i, char: n.data[i] as string });
+    }
+    const tokens: (typeof chars)[] = [[]];
+    for (const c of chars) if (/\s/.test(c.char)) tokens.push([]); else tokens[tokens.length - 1]?.push(c);
+    for (const whole of tokens) {
+      let token = whole;
+      while (token.length > 0 && /[(\[{"'«]/.test(token[0]?.char ?? '')) token = token.slice(1);
+      while (token.length > 0 && /[)\]}"'».,:;!?\u060C\u06D4\u061B]/.test(token[token.length - 1]?.char ?? '')) token = token.slice(0, -1);
+      const text = token.map((c) => c.char).join('');
+      if (RTL_LETTER.test(text) || !/[A-Za-z0-9]/.test(text) || !/[^\p{L}\p{N}]/u.test(text)) continue;
+      const boxes = token.map((c) => {
+        const r = document.createRange();
+        r.setStart(c.node, c.at);
+        r.setEnd(c.node, c.at + 1);
+        return r.getClientRects()[0];
+      });
+      for (let i = 1; i < boxes.length; i++) {
+        const a = boxes[i - 1];
+        const b = boxes[i];
+        if (a && b && a.width > 0 && b.width > 0 && sameLine(a, b) && b.left < a.left - 0.5) return text;
+      }
+    }
+    return null;
+  };
   const scrolls = (style: CSSStyleDeclaration) => /(auto|scroll)/.test(`${style.overflowX} ${style.overflowY}`);
 
   // A text element is one that holds text itself; react-native-web nests inline parts inside it.
@@ -115,6 +145,8 @@ function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: numb
         found.push({ kind: 'punctuation', what: `${describe(el)}: "${stop.char}" stands ${lastRtl ? 'right' : 'left'} of the last word` });
       }
     }
+    const reversed = reversedToken(el);
+    if (reversed) found.push({ kind: 'order', what: `${describe(el)}: "${reversed}" shows its signs at the wrong end` });
     // The language list names each language in its own script and direction.
     if (el.closest('[data-testid^="language-"]:not([data-testid="language-sheet"])')) continue;
     if (!ownScript.test(el.textContent ?? '')) continue;

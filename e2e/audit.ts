@@ -211,26 +211,49 @@ function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: numb
   return found;
 }
 
-/** Resolves once the fonts are in and no style has changed for a while: dialogs and sheets animate in. */
-function settled(): Promise<void> {
-  return document.fonts.ready.then(
-    () =>
-      new Promise<void>((resolve) => {
-        let quiet: ReturnType<typeof setTimeout>;
-        const observer = new MutationObserver(() => {
-          clearTimeout(quiet);
-          quiet = setTimeout(done, 150);
-        });
-        const done = () => {
-          observer.disconnect();
-          clearTimeout(limit);
-          resolve();
-        };
-        const limit = setTimeout(done, 3000);
-        observer.observe(document.body, { attributes: true, childList: true, subtree: true, characterData: true });
-        quiet = setTimeout(done, 150);
-      }),
-  );
+/**
+ * Resolves once the page is still: its fonts in, no style changed for a while (dialogs and sheets animate in
+ * through style changes), no CSS transition running (Paper's pressables fade their background over 150 ms, the
+ * pictures fade in, a ripple fades out before it is removed) and no ripple left. A quiet spell alone can end
+ * inside a transition that started with the last change, and axe then measures a colour half-way.
+ */
+async function settled(): Promise<void> {
+  const quiet = () =>
+    new Promise<void>((resolve) => {
+      let wait: ReturnType<typeof setTimeout>;
+      const observer = new MutationObserver(() => {
+        clearTimeout(wait);
+        wait = setTimeout(done, 150);
+      });
+      const done = () => {
+        observer.disconnect();
+        clearTimeout(limit);
+        resolve();
+      };
+      // A view that never stops changing (a progress bar) is audited as it is after this long.
+      const limit = setTimeout(done, 3000);
+      observer.observe(document.body, { attributes: true, childList: true, subtree: true, characterData: true });
+      wait = setTimeout(done, 150);
+    });
+  const running = () =>
+    document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    // A font is fetched when laid-out text first needs it, and `ready` covers only the loads begun: lay out first.
+    void document.body.getBoundingClientRect();
+    await document.fonts.ready;
+    await quiet();
+    const moving = running();
+    const ripples = document.querySelector('[data-paper-ripple]') !== null;
+    if (moving.length === 0 && !ripples && document.fonts.status === 'loaded') return;
+    if (Date.now() > deadline) {
+      const what = moving.map((a) => `${(a as CSSTransition).transitionProperty ?? a.id} on ${(a.effect as KeyframeEffect | null)?.target?.tagName ?? '?'}`);
+      throw new Error(`The page does not come to rest: ${[...what, ...(ripples ? ['a ripple left on a pressable'] : [])].join(', ')}`);
+    }
+    // Finished or cancelled, the page is looked at again: the end of one change may start another.
+    await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+    if (ripples) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /**

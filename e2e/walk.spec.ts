@@ -266,7 +266,29 @@ function scriptsWithoutFont(): string[] {
   return ['hi', 'bn', 'gu', 'pa', 'or', 'ta', 'te', 'kn', 'ml', 'ur', 'sd'].filter((lang) => !fontFor(lang));
 }
 
-for (const { width, height } of [{ width: 360, height: 780 }, { width: 800, height: 1280 }]) test.describe(`every screen in every language at ${width}×${height}`, () => {
+/**
+ * Runs in the page before its scripts: every font size and line height the app's style sheet gets is `scale`
+ * times its own, as Android's font scale does to a text's sp sizes. The app itself still reads a font scale
+ * of 1 (react-native-web has no other), so the layouts it switches at large text (detail rows and basket
+ * lines stacked) stay side by side: a harder case than the phone's.
+ */
+function scaleText(scale: number) {
+  const scaled = (css: string) => css.replace(/(font-size|line-height):\s*([\d.]+)px/g, (_, property: string, px: string) => `${property}:${Number(px) * scale}px`);
+  const insert = CSSStyleSheet.prototype.insertRule;
+  CSSStyleSheet.prototype.insertRule = function insertScaled(this: CSSStyleSheet, rule: string, index?: number) {
+    return insert.call(this, scaled(rule), index);
+  };
+}
+
+const WALKS = [
+  { width: 360, height: 780, fontScale: 1, codes: L10n.languages.map((l) => l.code) },
+  // The tablet size and the large text are walked in one language of each direction and Tamil (the longest
+  // labels), to keep the suite's run time near the phone walk's.
+  { width: 800, height: 1280, fontScale: 1, codes: ['en', 'ta', 'ur'] },
+  { width: 360, height: 780, fontScale: 1.5, codes: ['en', 'ta', 'ur'] },
+];
+
+for (const { width, height, fontScale, codes } of WALKS) test.describe(`every screen in every language at ${width}×${height}${fontScale === 1 ? '' : `, text at ${fontScale}`}`, () => {
   test.use({ viewport: { width, height } });
   test.setTimeout(240_000);
 
@@ -276,10 +298,9 @@ for (const { width, height } of [{ width: 360, height: 780 }, { width: 800, heig
       throw new Error(`No font for ${missing.join(', ')}: install Debian's fonts-noto-core and fonts-noto-ui-core (.ci/run does).`);
     }
   });
-  // The tablet size is walked in one language of each direction and Tamil (the longest labels), to keep the
-  // suite's run time near the phone walk's.
-  for (const { code } of L10n.languages.filter((l) => width < 600 || ['en', 'ta', 'ur'].includes(l.code))) {
+  for (const code of codes) {
     test(`${code}: nothing cut, each text in the language's direction, targets of 48, no serious axe finding`, async ({ page, stand }) => {
+      if (fontScale !== 1) await page.addInitScript(scaleText, fontScale);
       const faults = await walk(page, stand, code);
       expect(faults).toEqual([]);
     });

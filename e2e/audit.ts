@@ -13,7 +13,7 @@ export interface AuditLanguage {
 export const MIN_TARGET = 48;
 
 interface Found {
-  kind: 'clipped' | 'direction' | 'target' | 'field' | 'offscreen' | 'punctuation';
+  kind: 'clipped' | 'direction' | 'target' | 'field' | 'offscreen' | 'punctuation' | 'order';
   what: string;
 }
 
@@ -68,6 +68,36 @@ function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: numb
     const tail = chars.slice(chars.indexOf(lastLetter as (typeof chars)[number]) + 1).find((c) => /[.!?\u06D4\u061F]/.test(c.char));
     return { first: at(letters[0]), last: at(lastLetter), stop: at(tail), lastRtl: RTL_LETTER.test(lastLetter?.char ?? '') };
   };
+  // A left-to-right value with signs in it ("@apex01", "8+", "INV-2026-0412") that stands in a right-to-left line
+  // unisolated has its signs moved to the other end: its first token whose glyphs do not run left to right.
+  const reversedToken = (el: Element) => {
+    const chars: { node: Text; at: number; char: string }[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+      for (let i = 0; i < n.data.length; i++) if (!/[\u200E\u200F\u202A-\u202E\u2066-\u2069]/.test(n.data[i] as string)) chars.push({ node: n, at: i, char: n.data[i] as string });
+    }
+    const tokens: (typeof chars)[] = [[]];
+    for (const c of chars) if (/\s/.test(c.char)) tokens.push([]); else tokens[tokens.length - 1]?.push(c);
+    for (const whole of tokens) {
+      let token = whole;
+      while (token.length > 0 && /[(\[{"'«]/.test(token[0]?.char ?? '')) token = token.slice(1);
+      while (token.length > 0 && /[)\]}"'».,:;!?\u060C\u06D4\u061B]/.test(token[token.length - 1]?.char ?? '')) token = token.slice(0, -1);
+      const text = token.map((c) => c.char).join('');
+      if (RTL_LETTER.test(text) || !/[A-Za-z0-9]/.test(text) || !/[^\p{L}\p{N}]/u.test(text)) continue;
+      const boxes = token.map((c) => {
+        const r = document.createRange();
+        r.setStart(c.node, c.at);
+        r.setEnd(c.node, c.at + 1);
+        return r.getClientRects()[0];
+      });
+      for (let i = 1; i < boxes.length; i++) {
+        const a = boxes[i - 1];
+        const b = boxes[i];
+        if (a && b && a.width > 0 && b.width > 0 && sameLine(a, b) && b.left < a.left - 0.5) return text;
+      }
+    }
+    return null;
+  };
   const scrolls = (style: CSSStyleDeclaration) => /(auto|scroll)/.test(`${style.overflowX} ${style.overflowY}`);
 
   // A text element is one that holds text itself; react-native-web nests inline parts inside it.
@@ -115,6 +145,8 @@ function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: numb
         found.push({ kind: 'punctuation', what: `${describe(el)}: "${stop.char}" stands ${lastRtl ? 'right' : 'left'} of the last word` });
       }
     }
+    const reversed = reversedToken(el);
+    if (reversed) found.push({ kind: 'order', what: `${describe(el)}: "${reversed}" shows its signs at the wrong end` });
     // The language list names each language in its own script and direction.
     if (el.closest('[data-testid^="language-"]:not([data-testid="language-sheet"])')) continue;
     if (!ownScript.test(el.textContent ?? '')) continue;
@@ -179,26 +211,49 @@ function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: numb
   return found;
 }
 
-/** Resolves once the fonts are in and no style has changed for a while: dialogs and sheets animate in. */
-function settled(): Promise<void> {
-  return document.fonts.ready.then(
-    () =>
-      new Promise<void>((resolve) => {
-        let quiet: ReturnType<typeof setTimeout>;
-        const observer = new MutationObserver(() => {
-          clearTimeout(quiet);
-          quiet = setTimeout(done, 150);
-        });
-        const done = () => {
-          observer.disconnect();
-          clearTimeout(limit);
-          resolve();
-        };
-        const limit = setTimeout(done, 3000);
-        observer.observe(document.body, { attributes: true, childList: true, subtree: true, characterData: true });
-        quiet = setTimeout(done, 150);
-      }),
-  );
+/**
+ * Resolves once the page is still: its fonts in, no style changed for a while (dialogs and sheets animate in
+ * through style changes), no CSS transition running (Paper's pressables fade their background over 150 ms, the
+ * pictures fade in, a ripple fades out before it is removed) and no ripple left. A quiet spell alone can end
+ * inside a transition that started with the last change, and axe then measures a colour half-way.
+ */
+async function settled(): Promise<void> {
+  const quiet = () =>
+    new Promise<void>((resolve) => {
+      let wait: ReturnType<typeof setTimeout>;
+      const observer = new MutationObserver(() => {
+        clearTimeout(wait);
+        wait = setTimeout(done, 150);
+      });
+      const done = () => {
+        observer.disconnect();
+        clearTimeout(limit);
+        resolve();
+      };
+      // A view that never stops changing (a progress bar) is audited as it is after this long.
+      const limit = setTimeout(done, 3000);
+      observer.observe(document.body, { attributes: true, childList: true, subtree: true, characterData: true });
+      wait = setTimeout(done, 150);
+    });
+  const running = () =>
+    document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    // A font is fetched when laid-out text first needs it, and `ready` covers only the loads begun: lay out first.
+    void document.body.getBoundingClientRect();
+    await document.fonts.ready;
+    await quiet();
+    const moving = running();
+    const ripples = document.querySelector('[data-paper-ripple]') !== null;
+    if (moving.length === 0 && !ripples && document.fonts.status === 'loaded') return;
+    if (Date.now() > deadline) {
+      const what = moving.map((a) => `${(a as CSSTransition).transitionProperty ?? a.id} on ${(a.effect as KeyframeEffect | null)?.target?.tagName ?? '?'}`);
+      throw new Error(`The page does not come to rest: ${[...what, ...(ripples ? ['a ripple left on a pressable'] : [])].join(', ')}`);
+    }
+    // Finished or cancelled, the page is looked at again: the end of one change may start another.
+    await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+    if (ripples) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /**

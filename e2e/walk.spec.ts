@@ -1,11 +1,20 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
 import { basketButton, openTab, pane, productCard } from './app';
+import { APP_DIR } from './appDir';
 import { audit, type AuditLanguage } from './audit';
-import { cutApi, expect, PASSWORD, restoreApi, test } from './fixtures';
-import { L10n, type TranslationKey } from '../src/l10n/strings';
+import { API, cutApi, expect, ownBuildTest as test, PASSWORD, restoreApi, type Stand } from './fixtures';
+import { writeServiceWorker } from '../scripts/web-app';
+import type { TranslationKey } from '../src/l10n/strings';
+
+// Controls are found by the texts of the build under test, so an older build is walked to its end and its
+// faults listed, not lost in a wait for a button whose text has changed since.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { L10n } = require(path.join(APP_DIR, 'src', 'l10n', 'strings')) as typeof import('../src/l10n/strings');
 
 // The scripts the languages' own texts are written in.
 const DEVANAGARI = '\\u0900-\\u097F';
@@ -47,12 +56,38 @@ async function logIn(page: Page, code: string, login: string) {
   await expect((await openTab(page, 'account')).getByRole('button', { name: textIn(code, 'log_out'), exact: true })).toBeVisible();
 }
 
+/** Puts a second build in the stand's folder, as a deploy does: one changed file and the worker made again. */
+async function deploySecondBuild(page: Page, stand: Stand) {
+  // The first build's worker must control the page first: its own install is no update.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const index = path.join(stand.webDir, 'index.html');
+  fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('</head>', '<meta name="merivo-build" content="2" />\n</head>'));
+  await writeServiceWorker(stand.webDir);
+}
+
+/** From now on the catalogue is served without `retired` (a new version, so the app fetches it again). */
+async function retireProducts(page: Page, retired: readonly number[]) {
+  await page.route(`**${API}/version`, (route) => route.fulfill({ json: { version: 'retired' } }));
+  await page.route(`**${API}/catalog`, async (route) => {
+    const headers = { ...route.request().headers() };
+    delete headers['if-none-match'];
+    const catalog = (await (await route.fetch({ headers })).json()) as { products: { id: number }[] };
+    route.fulfill({ json: { ...catalog, version: 'retired', products: catalog.products.filter((p) => !retired.includes(p.id)) } });
+  });
+}
+
+/** The longest part of a table text without placeholders or marks: what shows of it whatever the values. */
+function fragmentOf(text: string): string {
+  return text.replace(/\u200F/g, '').split(/\{\w+\}/).map((part) => part.trim()).sort((a, b) => b.length - a.length)[0] ?? '';
+}
+
 async function back(page: Page, code: string) {
   await page.getByRole('link', { name: textIn(code, 'back'), exact: true }).filter({ visible: true }).click();
 }
 
 /** Every screen a user of the language can reach, each audited as it appears. */
-async function walk(page: Page, url: string, code: string): Promise<string[]> {
+async function walk(page: Page, stand: Stand, code: string): Promise<string[]> {
   const language: AuditLanguage = { code, rtl: L10n.languages.find((l) => l.code === code)?.rightToLeft ?? false, script: SCRIPTS[code] ?? '' };
   const faults: string[] = [];
   // A fault of the page under a dialog shows again with the dialog: each is told once, where first seen.
@@ -69,10 +104,18 @@ async function walk(page: Page, url: string, code: string): Promise<string[]> {
   const t = (key: TranslationKey, params?: Record<string, string>) => textIn(code, key, params);
   const button = (scope: Page | Locator, key: TranslationKey) => scope.getByRole('button', { name: t(key), exact: true });
 
-  await page.goto(url);
+  await page.goto(stand.url);
   await expect(productCard(pane(page, 'catalog'), 'Paramiv')).toBeVisible();
   if (code !== 'en') await chooseLanguage(page, code, 'en');
   await check('catalogue');
+
+  // A new build deployed while the app is open: the message and its Reload, which brings the new build.
+  await deploySecondBuild(page, stand);
+  await page.reload();
+  await expect(page.getByText(t('new_version'), { exact: true })).toBeVisible();
+  await check('new version message', { axe: false });
+  await Promise.all([page.waitForEvent('load'), button(page, 'reload').click()]);
+  await expect(productCard(pane(page, 'catalog'), 'Paramiv')).toBeVisible();
 
   // The held catalogue with the server out of reach: the offline bar, its retry and close side by side.
   await cutApi(page);
@@ -140,6 +183,7 @@ async function walk(page: Page, url: string, code: string): Promise<string[]> {
   await expect(orders.getByTestId('status-pill').first()).toBeVisible();
   await check('orders');
 
+
   await basketButton(page).or(button(page, 'my_order')).first().click();
   await expect(page.getByText(t('order_empty'), { exact: true })).toBeVisible();
   await check('empty basket', { axe: false });
@@ -163,6 +207,23 @@ async function walk(page: Page, url: string, code: string): Promise<string[]> {
   await expect(page.getByRole('heading', { name: t('order_placed'), exact: true })).toBeVisible();
   await check('order placed dialog');
   await page.getByRole('button', { name: t('ok'), exact: true }).click();
+
+  // Order again after products left the catalogue: the order just placed (101) keeps none of its lines, the
+  // newest seeded one (149, 106, 138) one of three, and that one opens the basket.
+  await retireProducts(page, [101, 149, 106, 110]);
+  await page.reload();
+  await expect(productCard(pane(page, 'catalog'), 'Ibumiv')).toBeVisible();
+  const again = (await openTab(page, 'orders-client')).getByRole('button', { name: t('order_again'), exact: true });
+  await again.first().click();
+  await expect(page.getByText(fragmentOf(t('order_again_none')))).toBeVisible();
+  await check('order again, no line added', { axe: false });
+  await again.nth(1).click();
+  await expect(page.getByTestId('cart-line-138')).toBeVisible();
+  await expect(page.getByText(fragmentOf(t('order_again_some')))).toBeVisible();
+  await check('order again, one line of three added', { axe: false });
+  await back(page, code);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await expect(page.getByText(fragmentOf(t('order_again_some')))).toHaveCount(0);
 
   // The message about the added product has gone: dimmed under the sheet's scrim, it would be audited there too.
   await expect(page.getByText(t('added'), { exact: true })).toHaveCount(0);
@@ -205,7 +266,29 @@ function scriptsWithoutFont(): string[] {
   return ['hi', 'bn', 'gu', 'pa', 'or', 'ta', 'te', 'kn', 'ml', 'ur', 'sd'].filter((lang) => !fontFor(lang));
 }
 
-for (const { width, height } of [{ width: 360, height: 780 }, { width: 800, height: 1280 }]) test.describe(`every screen in every language at ${width}×${height}`, () => {
+/**
+ * Runs in the page before its scripts: every font size and line height the app's style sheet gets is `scale`
+ * times its own, as Android's font scale does to a text's sp sizes. The app itself still reads a font scale
+ * of 1 (react-native-web has no other), so the layouts it switches at large text (detail rows and basket
+ * lines stacked) stay side by side: a harder case than the phone's.
+ */
+function scaleText(scale: number) {
+  const scaled = (css: string) => css.replace(/(font-size|line-height):\s*([\d.]+)px/g, (_, property: string, px: string) => `${property}:${Number(px) * scale}px`);
+  const insert = CSSStyleSheet.prototype.insertRule;
+  CSSStyleSheet.prototype.insertRule = function insertScaled(this: CSSStyleSheet, rule: string, index?: number) {
+    return insert.call(this, scaled(rule), index);
+  };
+}
+
+const WALKS = [
+  { width: 360, height: 780, fontScale: 1, codes: L10n.languages.map((l) => l.code) },
+  // The tablet size and the large text are walked in one language of each direction and Tamil (the longest
+  // labels), to keep the suite's run time near the phone walk's.
+  { width: 800, height: 1280, fontScale: 1, codes: ['en', 'ta', 'ur'] },
+  { width: 360, height: 780, fontScale: 1.5, codes: ['en', 'ta', 'ur'] },
+];
+
+for (const { width, height, fontScale, codes } of WALKS) test.describe(`every screen in every language at ${width}×${height}${fontScale === 1 ? '' : `, text at ${fontScale}`}`, () => {
   test.use({ viewport: { width, height } });
   test.setTimeout(240_000);
 
@@ -215,11 +298,10 @@ for (const { width, height } of [{ width: 360, height: 780 }, { width: 800, heig
       throw new Error(`No font for ${missing.join(', ')}: install Debian's fonts-noto-core and fonts-noto-ui-core (.ci/run does).`);
     }
   });
-  // The tablet size is walked in one language of each direction and Tamil (the longest labels), to keep the
-  // suite's run time near the phone walk's.
-  for (const { code } of L10n.languages.filter((l) => width < 600 || ['en', 'ta', 'ur'].includes(l.code))) {
+  for (const code of codes) {
     test(`${code}: nothing cut, each text in the language's direction, targets of 48, no serious axe finding`, async ({ page, stand }) => {
-      const faults = await walk(page, stand.url, code);
+      if (fontScale !== 1) await page.addInitScript(scaleText, fontScale);
+      const faults = await walk(page, stand, code);
       expect(faults).toEqual([]);
     });
   }

@@ -14,7 +14,7 @@ const table: Table = {
   refresh: 'ৰিফ্ৰেছ কৰক',
   close: 'বন্ধ কৰক',
   checking_login: 'আপোনাৰ লগইন পৰীক্ষা কৰি থকা হৈছে...',
-  offline_notice: 'অফলাইন — {date}ৰ কেটেলগ দেখুওৱা হৈছে',
+  offline_notice: 'অফলাইন — {date}-ৰ কেটেলগ দেখুওৱা হৈছে',
   offline_notice_saved: 'অফলাইন — সংৰক্ষিত কেটেলগ দেখুওৱা হৈছে',
   enquire: 'হোৱাটছএপত সোধ-পোছ কৰক',
   wa_fail: 'হোৱাটছএপ খুলিব পৰা নগ’ল।',

@@ -211,7 +211,9 @@ const styles = StyleSheet.create({
     paddingStart: 12,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  searchInput: { flex: 1, minHeight: 48, paddingHorizontal: 12, fontSize: 16, textAlign: 'auto', outlineWidth: 0 },
+  // A browser's input is as wide as 20 characters of its font unless allowed to shrink: at large text that
+  // pushed the field past the window's edge.
+  searchInput: { flex: 1, minWidth: 0, minHeight: 48, paddingHorizontal: 12, fontSize: 16, textAlign: 'auto', outlineWidth: 0 },
   chipRow: { flexDirection: 'row', alignItems: 'center', paddingEnd: 4 },
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 2 },
   list: { flexGrow: 1, paddingBottom: 12 },

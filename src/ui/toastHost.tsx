@@ -1,5 +1,6 @@
 // The bottom message that `toast` drives, shown by the root over every page.
 import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -84,7 +85,8 @@ export function ToastHost() {
     <Snackbar
       visible={snack.visible}
       duration={snack.action ? ACTION_TOAST_MS : TOAST_MS}
-      action={snack.action}
+      // Paper's text button is 40 dp high; a finger is given 48.
+      action={snack.action && { ...snack.action, contentStyle: styles.actionContent }}
       // The snack bar keeps clear of the safe area itself; the navigation bar already covers that part.
       wrapperStyle={{ bottom: Math.max(0, inset - safe.bottom) }}
       onDismiss={() => {
@@ -97,3 +99,7 @@ export function ToastHost() {
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  actionContent: { minHeight: 48, minWidth: 48 },
+});

@@ -1,6 +1,6 @@
 /**
- * A CPU profile of one start of the web app (not a benchmark: `npx tsx bench/profileStart.ts [reload|offline]`).
- * Builds an unminified export, starts it once to fill the caches, then profiles the chosen start and prints
+ * A CPU profile of one start of the web app (not a benchmark: `npx tsx bench/profileStart.ts [reload|offline|first]`).
+ * Builds an unminified export, starts it once to fill the caches (not for `first`, a first visit), then profiles the chosen start and prints
  * every busy stretch over 100 ms with the functions that spent the most time in it.
  */
 import { spawn } from 'node:child_process';
@@ -94,7 +94,7 @@ async function main() {
   try {
     const context = await browser.newContext(PHONE);
     const url = `${standIn.server.url}/`;
-    await measureLoad(context, url, APP_CARD);
+    if (which !== 'first') await measureLoad(context, url, APP_CARD);
     const page = await context.newPage();
     const cdp = await throttle(page);
     if (which === 'offline') await page.route(`**${API_PATH}/**`, (route) => route.abort('connectionrefused'));

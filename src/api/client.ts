@@ -175,7 +175,8 @@ export class Api {
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     const run = async (): Promise<StreamedConditional> => {
       const response = await this.send(this._uri(path), { method: 'GET', headers, signal: controller.signal }, this.streamFetchImpl);
-      if (response.status === 304) return { kind: 'not-modified' };
+      // Every body is read to its end, an empty one too: a body left unread is a cancelled download to the browser.
+      if (response.status === 304) return (await this.readBody(response), { kind: 'not-modified' });
       if (response.status < 200 || response.status > 299) this._decode(response.status, await this.readBody(response));
       reader = response.body?.getReader();
       if (!reader) await onBytes(await this.readBody(response));

@@ -32,8 +32,10 @@ export function digestBytes(bytes: Uint8Array): string {
   return new Digest().update(bytes).value;
 }
 
-// Work between two pauses for frames and input: a few milliseconds of parsing on a slow phone.
-const PIECE_CHARS = 64 * 1024;
+// Work between two pauses for frames and input: a few milliseconds of parsing on a slow phone while the
+// first products are shown; with a catalogue on screen, pieces as large as a stored catalogue's at start.
+const LIVE_PIECE_CHARS = 64 * 1024;
+const HELD_PIECE_CHARS = 1024 * 1024;
 
 interface TaskScheduler {
   postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
@@ -77,7 +79,8 @@ const notARecord = () => new RecordError('catalog', 'object', undefined);
  * a fault in it ends the download at once, with nothing of it kept.
  */
 export async function downloadCatalogue(api: Api, etag: string | null, options: DownloadOptions): Promise<CatalogueAnswer> {
-  const pause = options.pause ?? afterOtherWork;
+  const pause = options.pause ?? (options.live ? afterOtherWork : yieldToEvents);
+  const pieceChars = options.live ? LIVE_PIECE_CHARS : HELD_PIECE_CHARS;
   const digest = new Digest();
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const parts: string[] = [];
@@ -91,7 +94,7 @@ export async function downloadCatalogue(api: Api, etag: string | null, options: 
       throw notARecord();
     }
     sincePause += text.length;
-    if (sincePause >= PIECE_CHARS) {
+    if (sincePause >= pieceChars) {
       sincePause = 0;
       await pause();
     }
@@ -117,7 +120,7 @@ export async function downloadCatalogue(api: Api, etag: string | null, options: 
   let record: Promise<Json> | null = null;
   const finish = async () => {
     if (options.live) await feed(last);
-    else for (let at = 0; at < text.length; at += PIECE_CHARS) await feed(text.slice(at, at + PIECE_CHARS));
+    else for (let at = 0; at < text.length; at += pieceChars) await feed(text.slice(at, at + pieceChars));
     try {
       return reader.end();
     } catch {

@@ -1,6 +1,7 @@
 /**
- * A CPU profile of one start of the web app (not a benchmark: `npx tsx bench/profileStart.ts [reload|offline]`).
- * Builds an unminified export, starts it once to fill the caches, then profiles the chosen start and prints
+ * A CPU profile of one start of the web app (not a benchmark: `npx tsx bench/profileStart.ts [reload|offline|first|scroll]`;
+ * `scroll` profiles a fast scroll of the catalogue after a reload, as one stretch).
+ * Builds an unminified export, starts it once to fill the caches (not for `first`, a first visit), then profiles the chosen start and prints
  * every busy stretch over 100 ms with the functions that spent the most time in it.
  */
 import { spawn } from 'node:child_process';
@@ -38,7 +39,7 @@ function exportUnminified(out: string): Promise<void> {
   });
 }
 
-function report(profile: Profile, probe: ProbeResult, navStart: number): void {
+function report(profile: Profile, probe: ProbeResult, navStart: number, whole = false): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -50,8 +51,8 @@ function report(profile: Profile, probe: ProbeResult, navStart: number): void {
   const sample = (i: number) => byId.get(profile.samples[i] as number) as Node;
   // Stretches of consecutive non-idle samples.
   let start = -1;
-  const stretches: [number, number][] = [];
-  for (let i = 0; i < profile.samples.length; i++) {
+  const stretches: [number, number][] = whole ? [[0, profile.samples.length - 1]] : [];
+  for (let i = 0; i < profile.samples.length && !whole; i++) {
     const busy = !idle(sample(i));
     if (busy && start < 0) start = i;
     if ((!busy || i === profile.samples.length - 1) && start >= 0) {
@@ -94,9 +95,22 @@ async function main() {
   try {
     const context = await browser.newContext(PHONE);
     const url = `${standIn.server.url}/`;
-    await measureLoad(context, url, APP_CARD);
+    if (which !== 'first') await measureLoad(context, url, APP_CARD);
     const page = await context.newPage();
     const cdp = await throttle(page);
+    if (which === 'scroll') {
+      // A fast scroll of the reloaded catalogue, as the interaction benchmark scrolls, profiled as a whole.
+      await page.goto(url);
+      await page.waitForSelector(APP_CARD, { timeout: 60_000 });
+      await page.waitForTimeout(4000);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+      await cdp.send('Input.synthesizeScrollGesture', { x: 206, y: 700, yDistance: -8000, speed: 4000, gestureSourceType: 'mouse', repeatCount: 1 });
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+      report(profile, { shown: 0, longTasks: [] } as unknown as ProbeResult, profile.startTime, true);
+      return;
+    }
     if (which === 'offline') await page.route(`**${API_PATH}/**`, (route) => route.abort('connectionrefused'));
     await page.addInitScript({ content: probeScript(APP_CARD) });
     await cdp.send('Profiler.enable');

@@ -47,19 +47,21 @@ test.describe('a large wholesaler', () => {
       await page.goto(server.url);
       const catalogue = pane(page, 'catalog');
       await expect(catalogue.getByRole('button').filter({ hasText: 'MRP' }).first()).toBeVisible({ timeout: 30_000 });
-      const held = await page.evaluate(
-        () =>
-          new Promise<number>((resolve, reject) => {
-            const open = indexedDB.open('merivo');
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const get = open.result.transaction('prefs').objectStore('prefs').get('catalog');
-              get.onerror = () => reject(get.error);
-              get.onsuccess = () => resolve((JSON.parse(get.result as string) as { products: unknown[] }).products.length);
-            };
-          }),
-      );
-      expect(held).toBe(20_000);
+      // The first products show while the rest still arrives; the catalogue is stored once whole.
+      const held = () =>
+        page.evaluate(
+          () =>
+            new Promise<number>((resolve, reject) => {
+              const open = indexedDB.open('merivo');
+              open.onerror = () => reject(open.error);
+              open.onsuccess = () => {
+                const get = open.result.transaction('prefs').objectStore('prefs').get('catalog');
+                get.onerror = () => reject(get.error);
+                get.onsuccess = () => resolve(typeof get.result === 'string' ? (JSON.parse(get.result) as { products: unknown[] }).products.length : 0);
+              };
+            }),
+        );
+      await expect.poll(held, { timeout: 30_000 }).toBe(20_000);
       await cutApi(page);
       await page.reload();
       await expect(catalogue.getByRole('button').filter({ hasText: 'MRP' }).first()).toBeVisible({ timeout: 30_000 });

@@ -18,6 +18,7 @@ import { push } from './platform/push';
 import { randomBytes } from './platform/random';
 import { secureStore } from './platform/secureStore';
 import { appUpdates } from './platform/serviceWorker';
+import { streamFetch } from './platform/streamFetch';
 import type { PushService } from './platform/types';
 import { App } from './root/app';
 import { AppProvider, useApp, useBasket, useCatalogue, useTexts } from './root/appContext';
@@ -45,7 +46,7 @@ async function boot(): Promise<App> {
     console.info(`PUSH: Firebase is not set up, push is off. Reason: ${failureText(e)}`);
   }
   const state = new App(pushReady, {
-    api: new Api({ baseUrl: resolveBaseUrl(apiBaseUrl), refusedBecause: apiAddressRefusal }),
+    api: new Api({ baseUrl: resolveBaseUrl(apiBaseUrl), refusedBecause: apiAddressRefusal, streamFetch }),
     storage: secureStore,
     openPrefs,
     push,

@@ -1,5 +1,7 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 
+import { BUILT_IN_COLORS } from './builtInColors';
+import { DARK_PAGE, DARK_SURFACE, DEFAULT_ACCENT, DEFAULT_BACKGROUND, schemePaperColors } from './colorScheme';
 import {
   _on,
   _onLuminance,
@@ -258,3 +260,15 @@ function argbOf(css: string): number {
   expect(css).toMatch(/^#[0-9a-f]{6}$/i);
   return (0xff000000 | Number.parseInt(css.slice(1), 16)) >>> 0;
 }
+
+test('the built-in colours written at build time are what the colour library computes (else run scripts/built-in-colors.ts)', () => {
+  expect(BUILT_IN_COLORS).toEqual({
+    light: schemePaperColors(DEFAULT_PRIMARY, false),
+    dark: schemePaperColors(DEFAULT_PRIMARY, true),
+    focusRing: { light: focusRingColor([DEFAULT_BACKGROUND, DEFAULT_ACCENT, 0xffffffff]), dark: focusRingColor([DARK_PAGE, DARK_SURFACE, DARK_SURFACE]) },
+  });
+  // A page of its own gets a ring computed for it, not the built-in one.
+  const own = buildTheme({ background: '#ff8000' });
+  expect(own.merivo.focusRing).toBe(cssColor(focusRingColor([0xffff8000, DEFAULT_ACCENT, 0xffffffff])));
+  expect(own.merivo.focusRing).not.toBe(buildTheme({}).merivo.focusRing);
+});

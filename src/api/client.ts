@@ -82,6 +82,8 @@ export interface RequestOptions {
 
 export type Conditional = { kind: 'not-modified' } | { kind: 'changed'; bytes: Uint8Array; etag: string | null };
 
+export type StreamedConditional = { kind: 'not-modified' } | { kind: 'changed'; etag: string | null };
+
 /** Runs a clean-up step that may throw at once or reject; its failure is of no interest. */
 async function attempt(step: () => unknown): Promise<void> {
   try {
@@ -97,6 +99,8 @@ export interface ApiOptions {
   refusedBecause?: string | null;
   timeouts?: Partial<Timeouts>;
   fetch?: typeof fetch;
+  /** The fetch whose answers have a readable body (expo/fetch on Android); `fetch` when not given. */
+  streamFetch?: typeof fetch;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -142,12 +146,14 @@ export class Api {
   readonly timeouts: Timeouts;
   private readonly fetchImpl?: typeof fetch;
   private readonly refusedBecause: string | null;
+  private readonly streamFetchImpl?: typeof fetch;
 
   constructor(options: ApiOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.timeouts = { ...defaultTimeouts, ...options.timeouts };
     this.fetchImpl = options.fetch;
     this.refusedBecause = options.refusedBecause ?? null;
+    this.streamFetchImpl = options.streamFetch ?? options.fetch;
   }
 
   get(path: string, query?: Readonly<Record<string, string>>, options?: RequestOptions): Promise<Json> {
@@ -175,6 +181,39 @@ export class Api {
     if (status === 304) return { kind: 'not-modified' };
     if (status < 200 || status > 299) this._decode(status, bytes);
     return { kind: 'changed', bytes, etag: response.headers.get('etag') };
+  }
+
+  /**
+   * `getConditional` that hands a success answer's body to `onBytes` piece by piece as it arrives (whole, where
+   * the fetch gives no readable body), awaiting each call; the whole exchange stays within the request limit.
+   * A failing `onBytes` ends the download and its failure is the call's.
+   */
+  async getConditionalStream(path: string, etag: string | null, onBytes: (bytes: Uint8Array) => void | Promise<void>): Promise<StreamedConditional> {
+    const headers = this._headers();
+    if (etag !== null) headers['If-None-Match'] = etag;
+    const controller = new AbortController();
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    const run = async (): Promise<StreamedConditional> => {
+      const response = await this.send(this._uri(path), { method: 'GET', headers, signal: controller.signal }, this.streamFetchImpl);
+      // Every body is read to its end, an empty one too: a body left unread is a cancelled download to the browser.
+      if (response.status === 304) return (await this.readBody(response), { kind: 'not-modified' });
+      if (response.status < 200 || response.status > 299) this._decode(response.status, await this.readBody(response));
+      reader = response.body?.getReader();
+      if (!reader) await onBytes(await this.readBody(response));
+      while (reader) {
+        const chunk = await reader.read().catch((e: unknown) => Promise.reject(asNetworkFailure(e)));
+        if (chunk.done) break;
+        await onBytes(chunk.value);
+      }
+      return { kind: 'changed', etag: response.headers.get('etag') };
+    };
+    try {
+      return await withLimit(this.timeouts.request, 'GET', () => controller.abort(), run());
+    } catch (e) {
+      controller.abort();
+      reader?.cancel().catch(() => undefined);
+      throw e;
+    }
   }
 
   /** Streams the body of GET `path` into `target`; on any failure no file is left behind. */
@@ -267,10 +306,10 @@ export class Api {
     return withLimit(this.timeouts.request, method, () => controller.abort(), run());
   }
 
-  private async send(uri: string, init: RequestInit): Promise<Response> {
+  private async send(uri: string, init: RequestInit, fetchImpl = this.fetchImpl): Promise<Response> {
     if (this.refusedBecause !== null) throw new RefusedAddressError(this.refusedBecause);
     try {
-      return await (this.fetchImpl ?? globalThis.fetch)(uri, init);
+      return await (fetchImpl ?? globalThis.fetch)(uri, init);
     } catch (e) {
       throw asNetworkFailure(e);
     }

@@ -15,22 +15,13 @@ import { failureText, TIMED_OUT, within } from '../failures';
 import { parseInPieces } from '../jsonPieces';
 import type { KeyValueStore } from '../platform/types';
 import { PrefKeys } from '../storageKeys';
+import { downloadCatalogue } from './catalogueDownload';
 import { Store, type Log, type Waits } from './store';
 
 const APP_NAME = 'Merivo Pharma';
 const NO_THEME: JsonMap = Object.freeze({});
-
-/** Two 32-bit FNV-1a style hashes and the length: tells an unchanged answer from a changed one. */
-export function digestBytes(bytes: Uint8Array): string {
-  let a = 0x811c9dc5;
-  let b = 0x01000193;
-  for (let i = 0; i < bytes.length; i++) {
-    const x = bytes[i] as number;
-    a = Math.imul(a ^ x, 0x01000193);
-    b = Math.imul(b ^ x, 0x5bd1e995) ^ (b >>> 15);
-  }
-  return `${bytes.length}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
-}
+// While a catalogue arrives slowly, what has arrived is shown again at most this often.
+const SHOW_MORE_MS = 1000;
 
 interface CatalogMeta {
   etag: string | null;
@@ -160,30 +151,52 @@ export class CatalogueStore extends Store {
 
   /**
    * The catalogue, unless it is the one held: a 304 to the held copy's validator, or the same bytes, costs
-   * no parsing, applying or storing.
+   * no parsing, applying or storing. With none held, the products are shown as they arrive; they are the
+   * catalogue only once the whole answer has arrived and been read, and go again if it fails.
    */
   private async syncCatalog(): Promise<void> {
     const held = this.products.length > 0 ? this.catalogMeta : null;
-    const answer = await this.deps.api.getConditional('/catalog', held?.etag ?? null);
-    const now = new Date().toISOString();
-    if (answer.kind === 'not-modified') {
-      if (held === null) throw new RecordError('catalog', 'object', null);
-      return this.confirmCatalog({ ...held, savedAt: now });
+    const before = this.products;
+    let shown: JsonMap[] | null = null;
+    let shownAt = 0;
+    const showArrived = (arrived: readonly Json[]) => {
+      // Something else (the cached catalogue read late) took the place of what was shown: it stays.
+      if (this.products !== (shown ?? before)) return;
+      // The first products at once; more only now and then, as each showing renders the list (and the
+      // pages' first build, when it is under way, starts again).
+      if (shown !== null && (arrived.length < 2 * shown.length || Date.now() - shownAt < SHOW_MORE_MS)) return;
+      shown = arrived.filter(isObject);
+      shownAt = Date.now();
+      this.products = shown;
+      this.emit();
+    };
+    try {
+      const answer = await downloadCatalogue(this.deps.api, held?.etag ?? null, { live: before.length === 0, onProducts: showArrived });
+      const now = new Date().toISOString();
+      if (answer.kind === 'not-modified') {
+        if (held === null) throw new RecordError('catalog', 'object', null);
+        return await this.confirmCatalog({ ...held, savedAt: now });
+      }
+      const { hash } = answer;
+      if (held !== null && held.hash === hash) return await this.confirmCatalog({ etag: answer.etag, hash, savedAt: now });
+      this.applyCatalog(object(await answer.record(), 'catalog'));
+      shown = null;
+      this.fromServer.catalog = true;
+      const meta: CatalogMeta = { etag: answer.etag, hash, savedAt: now };
+      this.catalogMeta = null;
+      this.catalogSavedAt = now;
+      const prefs = this.prefs;
+      if (prefs) {
+        await prefs.setItem(PrefKeys.catalog, answer.text);
+        await prefs.setItem(PrefKeys.catalogMeta, JSON.stringify(meta));
+      }
+      this.catalogMeta = meta;
+    } finally {
+      if (shown !== null && this.products === shown) {
+        this.products = before;
+        this.emit();
+      }
     }
-    const hash = digestBytes(answer.bytes);
-    if (held !== null && held.hash === hash) return this.confirmCatalog({ etag: answer.etag, hash, savedAt: now });
-    const { text: body, value } = readJsonBytes(answer.bytes);
-    this.applyCatalog(object(value ?? null, 'catalog'));
-    this.fromServer.catalog = true;
-    const meta: CatalogMeta = { etag: answer.etag, hash, savedAt: now };
-    this.catalogMeta = null;
-    this.catalogSavedAt = now;
-    const prefs = this.prefs;
-    if (prefs) {
-      await prefs.setItem(PrefKeys.catalog, body);
-      await prefs.setItem(PrefKeys.catalogMeta, JSON.stringify(meta));
-    }
-    this.catalogMeta = meta;
   }
 
   /** The held catalogue is still the server's; only its small record of when and which is written. */

@@ -1,4 +1,4 @@
-import { createContext, memo, startTransition, useContext, useDeferredValue, useEffect, useState, type ReactNode, type RefObject } from 'react';
+import { createContext, memo, startTransition, useContext, useDeferredValue, useEffect, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -13,18 +13,20 @@ import { ProductName } from './productName';
 export type CardLayout = 'grid' | 'list' | 'large';
 
 /**
- * Whether cards mounted from now on draw their content in React's interruptible rendering, a moment after their
- * box: a list sets it once its first screen is drawn, so cards that scrolling brings in never hold up a frame.
+ * Whether cards mounted from now on draw all but their name and price in React's interruptible rendering, a
+ * moment after: a list sets it once its first screen is drawn, so a card that scrolling brings in shows its
+ * name and price in the frame it appears, and its picture and the rest never hold up that frame.
  */
 export const CardMount = createContext<RefObject<boolean>>({ current: false });
 
-function CardContent({ children }: { children: ReactNode }) {
+/** Whether the card draws what it shows beyond its name and price (at once, or just after its first frame). */
+function useDetailsShown(): boolean {
   const later = useContext(CardMount);
   const [shown, setShown] = useState(() => !later.current);
   useEffect(() => {
     if (!shown) startTransition(() => setShown(true));
   }, [shown]);
-  return shown ? children : null;
+  return shown;
 }
 
 /** A grid card is at least this much as wide as it is tall, as on a phone; larger text makes it taller. */
@@ -69,9 +71,7 @@ export const ProductCard = memo(function ProductCard({
   // A plain view where Paper's flat Surface at elevation 0 would draw the same box through an animated view.
   return (
     <View testID={`product-card-${kind}`} style={[cards.card, cardStyle(theme), size]}>
-      <CardContent>
-        <CardBody {...shows} kind={kind} width={width} />
-      </CardContent>
+      <CardBody {...shows} kind={kind} width={width} />
     </View>
   );
 });
@@ -85,6 +85,7 @@ const CardBody = memo(function CardBody({
 }: CardShows & { kind: CardLayout; width: number | undefined }) {
   const theme = useTheme<AppTheme>();
   const navigation = useRootNavigation();
+  const details = useDetailsShown();
   const title = productTitle(product);
   const contains = textOf(product, 'contains');
   const muted = { color: theme.colors.onSurfaceVariant };
@@ -92,37 +93,34 @@ const CardBody = memo(function CardBody({
   const info = (
     <View style={[cards.info, kind === 'list' && cards.infoBeside]}>
       <ProductName product={product} style={cards.name} variant="titleSmall" maxLines={2} />
-      {contains !== '' ? (
+      {details && contains !== '' ? (
         <Text variant="bodySmall" style={muted} numberOfLines={2} testID="card-contains">
           {contains}
         </Text>
       ) : null}
-      <Text variant="bodySmall" style={muted}>
-        {formAndPack(product)}
-      </Text>
+      {details ? (
+        <Text variant="bodySmall" style={muted}>
+          {formAndPack(product)}
+        </Text>
+      ) : null}
       {price !== null ? (
         <Text variant="bodyMedium" style={[cards.price, { color: theme.merivo.primary }]}>
           {price}
         </Text>
       ) : null}
-      <View style={cards.pills}>
-        <_Pill text={category} />
-        {isTrue(product.rx) ? <_Pill text="Rx" alert /> : null}
-      </View>
+      {details ? (
+        <View style={cards.pills}>
+          <_Pill text={category} />
+          {isTrue(product.rx) ? <_Pill text="Rx" alert /> : null}
+        </View>
+      ) : null}
     </View>
   );
 
-  const picture =
-    kind === 'list' ? (
-      <ProductImage imageUrl={textOf(product, 'image')} fit="cover" title={title} style={cards.square} />
-    ) : (
-      <ProductImage
-        imageUrl={textOf(product, 'image')}
-        fit="cover"
-        title={title}
-        style={kind === 'large' ? cards.wide : [cards.picture, width !== undefined && { minHeight: GRID_PICTURE_SHARE * width }]}
-      />
-    );
+  const pictureStyle =
+    kind === 'list' ? cards.square : kind === 'large' ? cards.wide : [cards.picture, width !== undefined && { minHeight: GRID_PICTURE_SHARE * width }];
+  // Until the picture comes, an empty box keeps its place.
+  const picture = details ? <ProductImage imageUrl={textOf(product, 'image')} fit="cover" title={title} style={pictureStyle} /> : <View style={pictureStyle} />;
 
   return (
     <TouchableRipple

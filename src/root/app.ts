@@ -128,6 +128,7 @@ export class App extends Store {
       prefs,
       productById: (id) => this.catalogue.productById(id),
       log,
+      storeWait: waits.store,
     });
     this.push = new PushStore({
       api: deps.api,

@@ -4,7 +4,7 @@ import { MAX_QTY } from '../../common/contract';
 import { object, text, type JsonMap } from '../../common/records';
 import type { Api } from '../api/client';
 import { fetchOrders } from '../api/ordersApi';
-import { failureText } from '../failures';
+import { failureText, within } from '../failures';
 import type { KeyValueStore } from '../platform/types';
 import { orderAttemptKey, PrefKeys } from '../storageKeys';
 
@@ -22,6 +22,8 @@ export interface BasketDeps {
   productById: (id: number) => JsonMap | null;
   log: Log;
   now?: () => number;
+  /** How long a submission waits for its attempt to be stored before it goes out anyway (ms). */
+  storeWait?: number;
 }
 
 /**
@@ -59,6 +61,8 @@ export class BasketStore extends Store {
   // Submissions that may have been stored, oldest first: they are looked up before anything else is sent.
   private attempts: OrderAttempt[] = [];
   private settling: Promise<void> | null = null;
+  // The key of the submission on its way: its own answer may still come, so a look-up leaves it alone.
+  private sendingKey: string | null = null;
   // The login whose basket this is; nothing is stored without one.
   private owner: string | null = null;
   private saving: Promise<void> = Promise.resolve();
@@ -71,7 +75,7 @@ export class BasketStore extends Store {
 
   /** Whether a lost answer is still to be looked up. */
   get hasAttempt(): boolean {
-    return this.attempts.length > 0;
+    return this.attempts.some((a) => a.key !== this.sendingKey);
   }
 
   add(id: number, qty: number): void {
@@ -158,6 +162,22 @@ export class BasketStore extends Store {
     });
   }
 
+  /** Forgets the attempt with this key: its answer came. */
+  private dropAttempt(key: string): void {
+    const before = this.attempts.length;
+    this.attempts = this.attempts.filter((a) => a.key !== key);
+    if (this.attempts.length !== before) this.saveAttempts();
+  }
+
+  /** `dropAttempt` for a login that is not this basket's now. */
+  private dropAttemptOf(login: string, key: string): void {
+    const stored = orderAttemptKey(login);
+    this.write('Order attempt', async (prefs) => {
+      const left = readAttempts(await prefs.getItem(stored)).filter((a) => a.key !== key);
+      await (left.length > 0 ? prefs.setItem(stored, JSON.stringify(left)) : prefs.removeItem(stored));
+    });
+  }
+
   /** Resolves when every write asked for so far has ended. */
   flushed(): Promise<void> {
     return this.saving;
@@ -235,9 +255,9 @@ export class BasketStore extends Store {
    * attempts for the next time the server can be reached, and raises. Calls made while one runs join it.
    */
   settleAttempt(): Promise<void> {
-    if (this.attempts.length === 0) return Promise.resolve();
+    if (!this.attempts.some((a) => a.key !== this.sendingKey)) return Promise.resolve();
     this.settling ??= (async () => {
-      const attempts = this.attempts;
+      const attempts = this.attempts.filter((a) => a.key !== this.sendingKey);
       const generation = this.deps.generation();
       try {
         const orders = await this.deps.guarded(() => fetchOrders(this.deps.api));
@@ -276,7 +296,7 @@ export class BasketStore extends Store {
 
   /** `settleAttempt` for the background: a failure only waits for the next chance. */
   settleLater(): void {
-    if (this.attempts.length === 0) return;
+    if (!this.attempts.some((a) => a.key !== this.sendingKey)) return;
     this.settleAttempt().catch((e: unknown) => this.deps.log(`A lost order answer could not be looked up now: ${failureText(e)}`));
   }
 
@@ -308,16 +328,30 @@ export class BasketStore extends Store {
       const key = this.currentKey();
       const at = (this.deps.now ?? Date.now)();
       const owner = this.owner;
+      const attempt: OrderAttempt = { key, items, note: sent, at };
+      // Stored before it goes out: a reload or a killed app while it is on its way looks it up at the next
+      // start, and so does this login if the answer comes after it ended.
+      this.attempts = withAttempts(this.attempts, [attempt]);
+      this.sendingKey = key;
+      this.saveAttempts();
+      await within(this.deps.storeWait ?? 2000, this.saving);
+      const sameLogin = () => this.deps.generation() === generation;
+      if (!sameLogin()) {
+        // The login changed while it was being stored: it never goes out, least of all under the next login.
+        this.sendingKey = null;
+        this.dropAttempt(key);
+        if (owner !== null) this.dropAttemptOf(owner, key);
+        throw new Error('The login changed.');
+      }
       try {
         const answer = await this.deps.guarded(() => api.post('/orders', { items, note: sent }, { headers: { 'Idempotency-Key': key } }));
         const order = object(answer, 'order');
-        this.known.add(text(order.number));
-        // A login that ended meanwhile took its basket with it; the next one's is not emptied.
-        if (this.deps.generation() === generation) {
+        // A login that ended meanwhile took its basket with it; the next one's is not emptied, and the order
+        // is told to its own login at its next start (its attempt stays stored), never to this one.
+        if (sameLogin()) {
+          this.known.add(text(order.number));
           // The key answered: an earlier attempt with it is this order, not a lost one.
-          const before = this.attempts.length;
-          this.attempts = this.attempts.filter((a) => a.key !== key);
-          if (this.attempts.length !== before) this.saveAttempts();
+          this.dropAttempt(key);
           this.ordersPlaced++;
           if (this.orderKey === key) {
             this.orderKey = null;
@@ -330,17 +364,14 @@ export class BasketStore extends Store {
         return order;
       } catch (e) {
         if (mayHaveReachedServer(e)) {
-          const attempt: OrderAttempt = { key, items, note: sent, at };
-          if (this.deps.generation() === generation || (owner !== null && owner === this.owner)) {
-            // This login's, or the same user's again after a new login: it joins the ones held.
-            this.attempts = withAttempts(this.attempts, [attempt]);
-            this.saveAttempts();
-          } else if (owner !== null) {
-            // The login ended meanwhile: the attempt waits for its next start.
-            this.storeAttemptOf(owner, attempt);
-          }
-        }
+          if (!sameLogin() && owner !== null && owner !== this.owner) this.storeAttemptOf(owner, attempt);
+        } else if (sameLogin() || owner === this.owner) this.dropAttempt(key);
+        else if (owner !== null) this.dropAttemptOf(owner, key);
         throw e;
+      } finally {
+        if (this.sendingKey === key) this.sendingKey = null;
+        // The same user again (a new login) may hold it from the store: now it can be looked up.
+        if (!sameLogin() && owner !== null && owner === this.owner) this.settleLater();
       }
     })();
     this.placing = placing;

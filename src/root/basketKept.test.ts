@@ -234,6 +234,25 @@ describe('a lost answer is looked up before anything else is sent', () => {
     expect(d.prefs.data.has('order_attempt:apex01')).toBe(false);
   });
 
+  test("two tabs of one login each lose an answer: one tab's stored attempt does not overwrite the other's", async () => {
+    const d = await device({ 'POST /orders': 'drop' });
+    const a = await d.tab();
+    const b = await d.tab();
+    await a.session.login('apex01', 'pw');
+    await until(() => b.session.user !== null);
+    b.basket.add(1, 3);
+    await failure(b.basket.placeOrder());
+    await b.basket.flushed();
+    a.basket.add(2, 1);
+    await failure(a.basket.placeOrder());
+    await a.basket.flushed();
+
+    server.routes['GET /orders'] = [200, listed([{ productId: 1, qty: 3 }], '')];
+    const again = await d.start();
+    await until(() => again.basket.outcome !== null);
+    expect(again.basket.outcome).toMatchObject({ kind: 'placed', numbers: ['MP-41'] });
+  });
+
   test('a refusal (4xx) is no lost answer; a 5xx is', async () => {
     const d = await device({ 'POST /orders': [400, { message: 'No.' }] });
     const app = await d.start();

@@ -61,6 +61,8 @@ export class BasketStore extends Store {
   // Submissions that may have been stored, oldest first: they are looked up before anything else is sent.
   private attempts: OrderAttempt[] = [];
   private settling: Promise<void> | null = null;
+  // Attempts this run has settled (answered, refused or looked up): never written back from another tab's copy.
+  private readonly resolved = new Set<string>();
   // The key of the submission on its way: its own answer may still come, so a look-up leaves it alone.
   private sendingKey: string | null = null;
   // The login whose basket this is; nothing is stored without one.
@@ -150,7 +152,13 @@ export class BasketStore extends Store {
     if (this.owner === null) return;
     const key = orderAttemptKey(this.owner);
     const attempts = this.attempts;
-    this.write('Order attempt', (prefs) => (attempts.length > 0 ? prefs.setItem(key, JSON.stringify(attempts)) : prefs.removeItem(key)));
+    const resolved = new Set(this.resolved);
+    this.write('Order attempt', async (prefs) => {
+      // Another tab of the same login may have stored its own meanwhile: those stay until one resolves them.
+      const others = readAttempts(await prefs.getItem(key)).filter((a) => !resolved.has(a.key));
+      const all = withAttempts(attempts, others);
+      await (all.length > 0 ? prefs.setItem(key, JSON.stringify(all)) : prefs.removeItem(key));
+    });
   }
 
   /** Adds an attempt to the stored ones of a login that is not this basket's now (read, then written, in turn). */
@@ -162,8 +170,23 @@ export class BasketStore extends Store {
     });
   }
 
+  /** Joins the login's stored attempts that another tab of it left, so one look-up settles them all. */
+  private async takeStoredAttempts(): Promise<void> {
+    const prefs = this.deps.prefs();
+    const owner = this.owner;
+    if (prefs === null || owner === null) return;
+    try {
+      const stored = await within(this.deps.storeWait ?? 2000, prefs.getItem(orderAttemptKey(owner)));
+      if (typeof stored !== 'string' || this.owner !== owner) return;
+      this.attempts = withAttempts(this.attempts, readAttempts(stored).filter((a) => !this.resolved.has(a.key)));
+    } catch (e) {
+      this.deps.log(`Stored order attempts not read: ${failureText(e)}`);
+    }
+  }
+
   /** Forgets the attempt with this key: its answer came. */
   private dropAttempt(key: string): void {
+    this.resolved.add(key);
     const before = this.attempts.length;
     this.attempts = this.attempts.filter((a) => a.key !== key);
     if (this.attempts.length !== before) this.saveAttempts();
@@ -207,7 +230,7 @@ export class BasketStore extends Store {
       this.note = record.note;
       this.orderKey = record.key;
     }
-    this.attempts = withAttempts(this.attempts, readAttempts(attempts));
+    this.attempts = withAttempts(this.attempts, readAttempts(attempts).filter((a) => !this.resolved.has(a.key)));
     this.emit();
     // Written back at once: another login's basket is gone from the store, this one's is as held.
     this.save();
@@ -257,14 +280,16 @@ export class BasketStore extends Store {
   settleAttempt(): Promise<void> {
     if (!this.attempts.some((a) => a.key !== this.sendingKey)) return Promise.resolve();
     this.settling ??= (async () => {
-      const attempts = this.attempts.filter((a) => a.key !== this.sendingKey);
       const generation = this.deps.generation();
+      await this.takeStoredAttempts();
+      const attempts = this.attempts.filter((a) => a.key !== this.sendingKey);
       try {
         const orders = await this.deps.guarded(() => fetchOrders(this.deps.api));
         if (this.deps.generation() !== generation) return;
         const found = matchAttempts(orders, attempts, this.deps.productById, this.known);
         // Attempts added while the list was on its way are looked up next time.
         this.attempts = this.attempts.filter((a) => !attempts.includes(a));
+        for (const a of attempts) this.resolved.add(a.key);
         const placed = found.flatMap((order, i) => (order === null ? [] : [{ order, attempt: attempts[i]! }]));
         if (placed.length > 0) {
           const newest = placed.at(-1)!.order;

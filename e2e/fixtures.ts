@@ -20,7 +20,7 @@ export interface Stand {
 }
 
 /** A fixture of the stand-in on a temporary database, serving the exported web app; one per test. */
-function standFixture(extra: Partial<Settings>) {
+export function standFixture(extra: Partial<Settings>) {
   return base.extend<{ stand: Stand }>({
     // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a pattern
     stand: async ({}, provide) => {

@@ -76,13 +76,14 @@ export class KeyLedger {
   record(e: Exchange): void {
     if (e.method !== 'POST' || !e.url.endsWith('/orders') || e.status >= 300) return;
     const key = String(e.headers['idempotency-key'] ?? '(none)');
-    let number: string | undefined;
+    let number: unknown;
     try {
-      number = (JSON.parse(e.body.toString('utf8')) as { order?: { number?: string } }).order?.number;
+      // The answer is the order record itself.
+      number = (JSON.parse(e.body.toString('utf8')) as { number?: unknown }).number;
     } catch {
       return;
     }
-    if (number === undefined) return;
+    if (typeof number !== 'string') return;
     const numbers = this.byKey.get(key) ?? new Set<string>();
     numbers.add(number);
     this.byKey.set(key, numbers);

@@ -27,7 +27,7 @@ export interface Stand {
  * A fixture of the stand-in on a temporary database, serving the exported web app; one per test. With
  * `copyBuild` it serves a copy of the build that the test may change (a second build for the service worker).
  */
-function standFixture(extra: Partial<Settings>, { copyBuild = false } = {}) {
+export function standFixture(extra: Partial<Settings>, { copyBuild = false } = {}) {
   return base.extend<{ stand: Stand }>({
     // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a pattern
     stand: async ({}, provide) => {

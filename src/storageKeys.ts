@@ -9,6 +9,8 @@ export const PrefKeys = {
   language: 'lang',
   /** The basket of the login (lines, note, order key), with the login it belongs to. */
   basket: 'basket',
+  /** The home page's open tab (phones: a new process opens it again). */
+  openTab: 'open_tab',
 } as const;
 
 /**

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import zlib from 'node:zlib';
 
 /** How the proxy spoils an answer. Every spoiled answer ends its connection. */
 export type Fault =
@@ -15,6 +16,8 @@ export type Fault =
   | { kind: 'stall'; bytes: number }
   /** The headers at once, then the first `bytes` of the body one byte every `every` ms, then the rest. */
   | { kind: 'drip'; every: number; bytes: number }
+  /** The connection closed at once; the upstream never sees the request. */
+  | { kind: 'drop' }
   /** This answer instead of the upstream's; the upstream never sees the request. */
   | { kind: 'answer'; status: number; headers?: Record<string, string>; body: string };
 
@@ -22,6 +25,31 @@ export interface ProxiedRequest {
   method: string;
   /** The path and query as the client sent them. */
   url: string;
+}
+
+/** A request as the upstream got it and the answer it gave, whatever then reached the client. */
+export interface Exchange extends ProxiedRequest {
+  headers: http.IncomingHttpHeaders;
+  status: number;
+  /** The answer's body, decoded from its Content-Encoding. */
+  body: Buffer;
+}
+
+function decoded(headers: http.IncomingHttpHeaders, body: Buffer): Buffer {
+  try {
+    switch (headers['content-encoding']) {
+      case 'gzip':
+        return zlib.gunzipSync(body);
+      case 'deflate':
+        return zlib.inflateSync(body);
+      case 'br':
+        return zlib.brotliDecompressSync(body);
+      default:
+        return body;
+    }
+  } catch {
+    return body;
+  }
 }
 
 interface Upstream {
@@ -35,7 +63,8 @@ interface Upstream {
  * everything untouched until a fault is set; then every request that `match` picks gets the fault.
  * The proxy notes when it last wrote to a client, so tests can time limits that count from a chunk.
  */
-export async function faultProxy(upstream: string) {
+export async function faultProxy(upstream: string, options: { onExchange?: (e: Exchange) => void } = {}) {
+  const { onExchange } = options;
   const target = new URL(upstream);
   const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -138,6 +167,10 @@ export async function faultProxy(upstream: string) {
           (up) => {
             res.writeHead(up.statusCode ?? 502, up.headers);
             up.pipe(res);
+            if (onExchange === undefined) return;
+            const body: Buffer[] = [];
+            up.on('data', (c: Buffer) => body.push(c));
+            up.on('end', () => onExchange({ ...seen, headers: req.headers, status: up.statusCode ?? 502, body: decoded(up.headers, Buffer.concat(body)) }));
           },
         );
         out.on('error', () => res.socket?.destroy());
@@ -145,12 +178,16 @@ export async function faultProxy(upstream: string) {
       }
       spoiled.push(seen);
       const socket = req.socket;
+      if (f.kind === 'drop') return void socket.destroy();
       if (f.kind === 'answer') {
         const headers = { 'content-type': 'application/json', ...f.headers };
         return spoil(f, socket, { status: f.status, headers, body: Buffer.from(f.body, 'utf8') });
       }
       fetchUpstream(req, Buffer.concat(chunks)).then(
-        (answer) => spoil(f, socket, answer),
+        (answer) => {
+          onExchange?.({ ...seen, headers: req.headers, status: answer.status, body: decoded(answer.headers, answer.body) });
+          spoil(f, socket, answer);
+        },
         () => socket.destroy(),
       );
     });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { JsonMap } from '../../common/records';
 import { PASSWORD, startTestServer, tempDir, type TestServer } from '../../server/__tests__/testServer';
 import { API_BASE } from '../../server/app';
-import { faultProxy, type Fault, type FaultProxy } from '../../server/testing/faultProxy';
+import { faultProxy, type Exchange, type Fault, type FaultProxy } from '../../server/testing/faultProxy';
 import { Api, CONNECTION_TEXT, describeError, GENERIC_TEXT } from '../api/client';
 import { App } from '../root/app';
 import { failure } from '../testing/failure';
@@ -229,4 +229,25 @@ test('a delayed answer that arrives after the time limit writes no file later', 
   await failure(state.api.downloadToFile(`/documents/${doc.id}/download`, nodeFile(file)));
   await new Promise((r) => setTimeout(r, 400));
   expect(fs.existsSync(file)).toBe(false);
+});
+
+test("the proxy tells what the stand-in answered, also when the client got none of it; a dropped request never reaches it", async () => {
+  const seen: Exchange[] = [];
+  const watching = await faultProxy(t.server.url, { onExchange: (e) => seen.push(e) });
+  try {
+    const api = new Api({ baseUrl: watching.url + API_BASE });
+    await api.get('/version');
+    watching.set({ kind: 'cut', bytes: 0 });
+    expect(describeError(await failure(api.get('/version')))).toBe(CONNECTION_TEXT);
+    watching.set({ kind: 'drop' });
+    expect(describeError(await failure(api.post('/auth/login', { username: 'apex01', password: PASSWORD, device: 'x' })))).toBe(CONNECTION_TEXT);
+    expect(seen.map((e) => [e.method, e.url, e.status])).toEqual([
+      ['GET', `${API_BASE}/version`, 200],
+      ['GET', `${API_BASE}/version`, 200],
+    ]);
+    expect(JSON.parse(seen[1]!.body.toString('utf8'))).toHaveProperty('version');
+    expect(watching.spoiled.map((r) => r.method)).toEqual(['GET', 'POST']);
+  } finally {
+    await watching.close();
+  }
 });

@@ -39,7 +39,7 @@ const USERS: Record<string, { login: string; name: string; role: string }> = {
 interface StoredOrder {
   user: string;
   key: string | null;
-  /** The harness's number of the basket as it was when the order was sent, and the note. */
+  /** The harness's number of the basket whose lines the order carries, and the note. */
   basket: number;
   note: string;
   number: string;
@@ -188,6 +188,18 @@ test('under any order of answers and lost answers, the state keeps its promises'
         const svc = service(listsProductIds);
         const lost = losses[Symbol.iterator]();
         let basket = 0;
+        // The harness's number of each basket content when it last arose: an order is labelled by the lines
+        // it carries, which the app took at the tap, however the basket changed before the request left.
+        const basketOf = new Map<string, number>([['[]', 0]]);
+        const sentBasket = (method: string, path: string, body: string) => {
+          if (method !== 'POST' || path !== '/orders') return basket;
+          try {
+            const items = (JSON.parse(body) as { items: { productId: number; qty: number }[] }).items;
+            return basketOf.get(JSON.stringify(items.map((i) => [i.productId, i.qty]))) ?? basket;
+          } catch {
+            return basket;
+          }
+        };
 
         // Every answer reaches the app when the scheduler says; about one in three is lost on the way,
         // after the service has acted on the request (as a time-out would leave it).
@@ -197,7 +209,8 @@ test('under any order of answers and lost answers, the state keeps its promises'
           const url = new URL(uri);
           const path = url.pathname.replace('/v1', '');
           const headers = init.headers as Record<string, string>;
-          const answer = svc.handle(init.method ?? 'GET', path, headers, String(init.body ?? ''), basket);
+          const method = init.method ?? 'GET';
+          const answer = svc.handle(method, path, headers, String(init.body ?? ''), sentBasket(method, path, String(init.body ?? '')));
           await s.schedule(Promise.resolve(), `${init.method} ${path}`);
           if (!reliable && lost.next().value === 0) throw new TypeError('Network request failed');
           if (path === '/orders' && init.method === 'POST' && answer.status === 201) placedAnswers.push(headers['X-Merivo-Token'] ?? '');
@@ -238,6 +251,7 @@ test('under any order of answers and lost answers, the state keeps its promises'
             else problems.push(`the basket was emptied by something else than an order, a login or a logout: ${seenCart}`);
           }
           basket++;
+          basketOf.set(cart, basket);
           seenCart = cart;
           seenSession = state.session.generation;
         });

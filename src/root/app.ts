@@ -2,6 +2,7 @@ import { isObject } from '../../common/records';
 import type { Api } from '../api/client';
 import { failureText, TIMED_OUT, within } from '../failures';
 import type { KeyValueStore, LoginChannel, PushService, SecureStore, Subscription } from '../platform/types';
+import { PrefKeys } from '../storageKeys';
 import { BasketStore } from '../stores/basketStore';
 import { CatalogueStore } from '../stores/catalogueStore';
 import { EndedLogins } from '../stores/endedLogins';
@@ -55,6 +56,8 @@ export class App extends Store {
   prefs: KeyValueStore | null = null;
   /** The device stores have not been read yet: the splash shows. */
   starting = true;
+  /** The home page's tab when the last process ended (read at start), then the one open now. */
+  openTab: string | null = null;
   /** A tapped order alert asks for the orders tab; the home page shows it and calls `ordersShown`. */
   ordersWanted = false;
 
@@ -128,6 +131,7 @@ export class App extends Store {
       prefs,
       productById: (id) => this.catalogue.productById(id),
       log,
+      storeWait: waits.store,
     });
     this.push = new PushStore({
       api: deps.api,
@@ -168,6 +172,7 @@ export class App extends Store {
     } catch (e) {
       this.log(`Preferences could not be opened: ${failureText(e)}`);
     }
+    await this.readOpenTab();
     await this.language.init();
     await this.catalogue.restore();
     await this.session.restoreToken();
@@ -176,6 +181,23 @@ export class App extends Store {
     this.starting = false;
     this.emit();
     await this.catalogue.sync({ force: true });
+  }
+
+  private async readOpenTab(): Promise<void> {
+    if (this.prefs === null) return;
+    try {
+      const kept = await within(this.waits.store, this.prefs.getItem(PrefKeys.openTab));
+      if (typeof kept === 'string' && /^[a-z-]{1,40}$/.test(kept)) this.openTab = kept;
+    } catch (e) {
+      this.log(`The open tab was not read: ${failureText(e)}`);
+    }
+  }
+
+  /** Keeps the home page's open tab, so that a new process opens it again. */
+  keepTab(key: string): void {
+    if (key === this.openTab) return;
+    this.openTab = key;
+    this.prefs?.setItem(PrefKeys.openTab, key).catch((e: unknown) => this.log(`The open tab was not stored: ${failureText(e)}`));
   }
 
   /** The home page has shown the orders a tapped alert asked for. */

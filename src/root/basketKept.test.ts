@@ -192,6 +192,97 @@ describe('a lost answer is looked up before anything else is sent', () => {
     expect(asked).toEqual(['1/50', '2/50']);
   });
 
+  test('a restart while the order is on its way looks it up: placed, told and the basket emptied', async () => {
+    const d = await device({ 'POST /orders': 'hang' });
+    const app = await d.start();
+    await app.session.login('apex01', 'pw');
+    app.basket.add(1, 3);
+    void app.basket.placeOrder().catch(() => undefined);
+    await until(() => orderPosts().length === 1);
+    // The tab reloads (or the phone kills the app) before the answer; the server had stored the order.
+    server.routes['GET /orders'] = [200, listed([{ productId: 1, qty: 3 }], '')];
+    const again = await d.start();
+    await until(() => again.basket.outcome !== null);
+    expect(again.basket.outcome).toMatchObject({ kind: 'placed', numbers: ['MP-41'] });
+    expect(again.basket.lines.size).toBe(0);
+    expect(orderPosts()).toHaveLength(1);
+    server.release();
+  });
+
+  test.each([
+    ['a 201', 201, { id: 7, number: 'MP-7' }, true],
+    ['a refusal', 409, { message: 'Out of stock.' }, false],
+  ])('%s answered after the login changed: nothing for citycare; apex01 is told at its next login only if placed', async (_, status, body, placed) => {
+    const d = await device({ 'POST /orders': 'hang' });
+    const app = await d.start();
+    await app.session.login('apex01', 'pw');
+    app.basket.add(1, 3);
+    const placing = app.basket.placeOrder().catch(() => undefined);
+    await until(() => orderPosts().length === 1);
+    await app.session.logout();
+    await app.session.login('citycare', 'pw');
+    server.answerHeld(status, body);
+    await placing;
+    await app.basket.flushed();
+    expect(app.basket.outcome).toBeNull();
+    expect(app.basket.hasAttempt).toBe(false);
+
+    server.routes['GET /orders'] = [200, placed ? { orders: [{ number: 'MP-7', created: new Date(Date.now() + 1000).toISOString(), note: '', items: [{ productId: 1, qty: 3 }] }] } : { orders: [] }];
+    await app.session.logout();
+    await app.session.login('apex01', 'pw');
+    if (placed) {
+      await until(() => app.basket.outcome !== null);
+      expect(app.basket.outcome).toMatchObject({ kind: 'placed', numbers: ['MP-7'] });
+    } else {
+      await app.basket.flushed();
+      expect(app.basket.hasAttempt).toBe(false);
+      expect(d.prefs.data.has('order_attempt:apex01')).toBe(false);
+    }
+    expect(orderPosts()).toHaveLength(1);
+  });
+
+  test('a login that ends while the submission is being stored sends nothing, under neither login', async () => {
+    const d = await device();
+    const app = await d.start();
+    await app.session.login('apex01', 'pw');
+    app.basket.add(1, 3);
+    await app.basket.flushed();
+    // A slow preferences store holds the attempt's write; meanwhile another login comes.
+    let release = () => {};
+    const setItem = d.prefs.setItem;
+    d.prefs.setItem = (key, value) => new Promise<void>((resolve) => (release = () => resolve(void d.prefs.data.set(key, value))));
+    const placing = failure(app.basket.placeOrder());
+    // Another tab logs in as citycare: this one's token is ended and the new one taken from the store.
+    await d.secure.setItem('token', 'tok-b');
+    await app.session.clear();
+    app.api.token = 'tok-b';
+    d.prefs.setItem = setItem;
+    release();
+    await placing;
+    await app.basket.flushed();
+    expect(orderPosts()).toHaveLength(0);
+    expect(d.prefs.data.has('order_attempt:apex01')).toBe(false);
+  });
+
+  test("two tabs of one login each lose an answer: one tab's stored attempt does not overwrite the other's", async () => {
+    const d = await device({ 'POST /orders': 'drop' });
+    const a = await d.tab();
+    const b = await d.tab();
+    await a.session.login('apex01', 'pw');
+    await until(() => b.session.user !== null);
+    b.basket.add(1, 3);
+    await failure(b.basket.placeOrder());
+    await b.basket.flushed();
+    a.basket.add(2, 1);
+    await failure(a.basket.placeOrder());
+    await a.basket.flushed();
+
+    server.routes['GET /orders'] = [200, listed([{ productId: 1, qty: 3 }], '')];
+    const again = await d.start();
+    await until(() => again.basket.outcome !== null);
+    expect(again.basket.outcome).toMatchObject({ kind: 'placed', numbers: ['MP-41'] });
+  });
+
   test('a refusal (4xx) is no lost answer; a 5xx is', async () => {
     const d = await device({ 'POST /orders': [400, { message: 'No.' }] });
     const app = await d.start();

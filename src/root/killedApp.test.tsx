@@ -1,13 +1,15 @@
 // Under the Android preset: a process killed in the background loses memory only. The next process, made
 // on the same device stores (AsyncStorage and the app's files), gets the basket, its note and its key back.
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Directory, Paths } from 'expo-file-system';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { App } from './app';
 import { makeFilePrefs } from '../platform/prefs';
 import { failure } from '../testing/failure';
 import { fakePush, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { memoryWriteText } from '../testing/phoneFiles';
+import { renderRoot } from '../testing/render';
 import { catalog, product, scriptedServer } from '../testing/scriptedServer';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -61,6 +63,57 @@ test('after the process is killed, the next start has the basket, its note and i
     const keys = server.seen.filter((s) => s.method === 'POST' && s.url.endsWith('/orders')).map((s) => s.headers['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
+  } finally {
+    await server.close();
+  }
+});
+
+test('after the process is killed, the home page opens on the tab it had; a lost or odd record opens the first', async () => {
+  const server = await scriptedServer({
+    'GET /config': [200, {}],
+    'GET /version': [200, { version: 'v1' }],
+    'GET /catalog': [200, catalog('v1', [product({ id: 1 })])],
+  });
+  const shown = (key: string) => {
+    const pane = screen.queryByTestId(`pane-${key}`, { includeHiddenElements: true });
+    return pane !== null && StyleSheet.flatten(pane.props.style).display !== 'none';
+  };
+  try {
+    const dir = new Directory(Paths.document, 'prefs-tab');
+    const start = async () => {
+      const app = new App(true, {
+        api: server.api(),
+        storage: memorySecureStore(),
+        openPrefs: async () => makeFilePrefs(dir, writeText),
+        push: fakePush().service,
+        deviceLanguage: () => null,
+        randomBytes: testRandomBytes,
+        log: () => undefined,
+      });
+      await app.init();
+      return app;
+    };
+    const first = await start();
+    const view = renderRoot(first);
+    await waitFor(() => expect(shown('catalog')).toBe(true));
+    fireEvent.press(screen.getByTestId('tab-documents'));
+    await waitFor(() => expect(shown('documents')).toBe(true));
+    await waitFor(async () => expect(await first.prefs?.getItem('open_tab')).toBe('documents'));
+    view.unmount();
+
+    // The process dies; the next one opens on the documents tab.
+    const next = await start();
+    const again = renderRoot(next);
+    await waitFor(() => expect(shown('documents')).toBe(true));
+    expect(shown('catalog')).toBe(false);
+    again.unmount();
+
+    // A tab this app does not have (an older build's, or garbage) is passed over.
+    await next.prefs?.setItem('open_tab', 'nonsense');
+    const third = await start();
+    const last = renderRoot(third);
+    await waitFor(() => expect(shown('catalog')).toBe(true));
+    last.unmount();
   } finally {
     await server.close();
   }

@@ -10,7 +10,7 @@ import { describeError } from '../api/client';
 import { productTitle } from '../format/productText';
 import { tr } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
-import { useApp, useBasket, useCatalogue, useTexts } from '../root/appContext';
+import { useApp, useBasket, useCatalogue, useSession, useTexts } from '../root/appContext';
 import { buttonShape, cardStyle, cssColor, type AppTheme } from '../theme';
 import { iconTarget, LabelButton } from '../ui/buttons';
 import { AppDialog, DialogButtons } from '../ui/dialogs';
@@ -80,7 +80,10 @@ export function CartScreen() {
   const note = useBasket((b) => b.note);
   // The order stays after the dialog closes, so its text does not change while it fades out.
   const [placed, setPlaced] = useState<JsonMap | null>(null);
-  const [showPlaced, setShowPlaced] = useState(false);
+  // The login the dialog was opened for: another tab's logout or login as someone else closes it.
+  const [shownFor, setShownFor] = useState<number | null>(null);
+  const generation = useSession((s) => s.generation);
+  const showPlaced = shownFor === generation;
   // Placing belongs to the state, not the page: a basket page opened again while an order is on its way
   // shows it running and cannot send a second one.
 
@@ -92,7 +95,7 @@ export function CartScreen() {
       if (app.session.generation !== session) return;
       if (mounted.current) {
         setPlaced(order);
-        setShowPlaced(true);
+        setShownFor(session);
       } else {
         // The page was left meanwhile: the number still reaches the client.
         toast(tr('order_placed_msg', { no: text(order.number) }));
@@ -104,7 +107,7 @@ export function CartScreen() {
   };
 
   const closePlaced = () => {
-    setShowPlaced(false);
+    setShownFor(null);
     if (mounted.current) navigation.goBack();
   };
 

@@ -234,7 +234,15 @@ export function HomeShell() {
   const isClient = useSession((s) => s.isClient);
   const appName = useCatalogue((c) => c.appName);
   const theme = useTheme<AppTheme>();
-  const [index, setIndex] = useState(0);
+  const app = useApp();
+  // A new process on a phone (Android ends apps in the background) opens the tab the last one had; the
+  // pages pushed over it start again. A tab of a login not confirmed yet is taken once it shows.
+  const keptTab = useRef(Platform.OS === 'web' ? null : app.openTab);
+  const [index, setIndex] = useState(() => Math.max(0, tabsFor(isAdmin).findIndex((t) => Platform.OS !== 'web' && t.key === app.openTab)));
+  const select = useCallback((i: number) => {
+    keptTab.current = null;
+    setIndex(i);
+  }, []);
   const [barHeight, setBarHeight] = useState(0);
   // The selected tab is built with the first screen; the others just after it, in React's interruptible
   // rendering, so that they neither hold up the first screen nor block a frame while they are built.
@@ -251,8 +259,21 @@ export function HomeShell() {
   // A smaller tab set (an administrator's) may leave the selection past its end.
   if (index >= tabs.length) setIndex(0);
   const selected = index < tabs.length ? index : 0;
-  useBackToFirstTab(selected, setIndex);
-  useOrdersOnAlertTap(tabs, setIndex);
+  useBackToFirstTab(selected, select);
+  useOrdersOnAlertTap(tabs, select);
+  const tabKeys = tabs.map((t) => t.key).join();
+  const selectedKey = tabs[selected]?.key;
+  useEffect(() => {
+    const kept = keptTab.current;
+    if (kept === null) return;
+    const i = tabKeys.split(',').indexOf(kept);
+    if (i < 0) return;
+    keptTab.current = null;
+    setIndex(i);
+  }, [tabKeys]);
+  useEffect(() => {
+    if (Platform.OS !== 'web' && keptTab.current === null && selectedKey !== undefined) app.keepTab(selectedKey);
+  }, [app, selectedKey]);
   const bar = theme.merivo.appBar;
 
   return (
@@ -288,7 +309,7 @@ export function HomeShell() {
           }}
           onTabPress={({ route }) => {
             const i = tabs.findIndex((t) => t.key === route.key);
-            if (i >= 0) setIndex(i);
+            if (i >= 0) select(i);
           }}
           style={{ backgroundColor: theme.colors.elevation.level2 }}
           activeIndicatorStyle={{ backgroundColor: theme.merivo.navIndicator }}

@@ -4,7 +4,7 @@ import { MAX_QTY } from '../../common/contract';
 import { object, text, type JsonMap } from '../../common/records';
 import type { Api } from '../api/client';
 import { fetchRecentOrders } from '../api/ordersApi';
-import { failureText } from '../failures';
+import { failureText, within } from '../failures';
 import type { KeyValueStore } from '../platform/types';
 import { orderAttemptKey, PrefKeys } from '../storageKeys';
 
@@ -22,6 +22,8 @@ export interface BasketDeps {
   productById: (id: number) => JsonMap | null;
   log: Log;
   now?: () => number;
+  /** How long a submission waits for its attempt to be stored before it goes out anyway (ms). */
+  storeWait?: number;
 }
 
 /**
@@ -59,6 +61,10 @@ export class BasketStore extends Store {
   // Submissions that may have been stored, oldest first: they are looked up before anything else is sent.
   private attempts: OrderAttempt[] = [];
   private settling: Promise<void> | null = null;
+  // Attempts this run has settled (answered, refused or looked up): never written back from another tab's copy.
+  private readonly resolved = new Set<string>();
+  // The key of the submission on its way: its own answer may still come, so a look-up leaves it alone.
+  private sendingKey: string | null = null;
   // The login whose basket this is; nothing is stored without one.
   private owner: string | null = null;
   private saving: Promise<void> = Promise.resolve();
@@ -71,7 +77,7 @@ export class BasketStore extends Store {
 
   /** Whether a lost answer is still to be looked up. */
   get hasAttempt(): boolean {
-    return this.attempts.length > 0;
+    return this.attempts.some((a) => a.key !== this.sendingKey);
   }
 
   add(id: number, qty: number): void {
@@ -146,7 +152,13 @@ export class BasketStore extends Store {
     if (this.owner === null) return;
     const key = orderAttemptKey(this.owner);
     const attempts = this.attempts;
-    this.write('Order attempt', (prefs) => (attempts.length > 0 ? prefs.setItem(key, JSON.stringify(attempts)) : prefs.removeItem(key)));
+    const resolved = new Set(this.resolved);
+    this.write('Order attempt', async (prefs) => {
+      // Another tab of the same login may have stored its own meanwhile: those stay until one resolves them.
+      const others = readAttempts(await prefs.getItem(key)).filter((a) => !resolved.has(a.key));
+      const all = withAttempts(attempts, others);
+      await (all.length > 0 ? prefs.setItem(key, JSON.stringify(all)) : prefs.removeItem(key));
+    });
   }
 
   /** Adds an attempt to the stored ones of a login that is not this basket's now (read, then written, in turn). */
@@ -155,6 +167,37 @@ export class BasketStore extends Store {
     this.write('Order attempt', async (prefs) => {
       const stored = readAttempts(await prefs.getItem(key));
       await prefs.setItem(key, JSON.stringify(withAttempts(stored, [attempt])));
+    });
+  }
+
+  /** Joins the login's stored attempts that another tab of it left, so one look-up settles them all. */
+  private async takeStoredAttempts(): Promise<void> {
+    const prefs = this.deps.prefs();
+    const owner = this.owner;
+    if (prefs === null || owner === null) return;
+    try {
+      const stored = await within(this.deps.storeWait ?? 2000, prefs.getItem(orderAttemptKey(owner)));
+      if (typeof stored !== 'string' || this.owner !== owner) return;
+      this.attempts = withAttempts(this.attempts, readAttempts(stored).filter((a) => !this.resolved.has(a.key)));
+    } catch (e) {
+      this.deps.log(`Stored order attempts not read: ${failureText(e)}`);
+    }
+  }
+
+  /** Forgets the attempt with this key: its answer came. */
+  private dropAttempt(key: string): void {
+    this.resolved.add(key);
+    const before = this.attempts.length;
+    this.attempts = this.attempts.filter((a) => a.key !== key);
+    if (this.attempts.length !== before) this.saveAttempts();
+  }
+
+  /** `dropAttempt` for a login that is not this basket's now. */
+  private dropAttemptOf(login: string, key: string): void {
+    const stored = orderAttemptKey(login);
+    this.write('Order attempt', async (prefs) => {
+      const left = readAttempts(await prefs.getItem(stored)).filter((a) => a.key !== key);
+      await (left.length > 0 ? prefs.setItem(stored, JSON.stringify(left)) : prefs.removeItem(stored));
     });
   }
 
@@ -187,7 +230,7 @@ export class BasketStore extends Store {
       this.note = record.note;
       this.orderKey = record.key;
     }
-    this.attempts = withAttempts(this.attempts, readAttempts(attempts));
+    this.attempts = withAttempts(this.attempts, readAttempts(attempts).filter((a) => !this.resolved.has(a.key)));
     this.emit();
     // Written back at once: another login's basket is gone from the store, this one's is as held.
     this.save();
@@ -235,16 +278,18 @@ export class BasketStore extends Store {
    * attempts for the next time the server can be reached, and raises. Calls made while one runs join it.
    */
   settleAttempt(): Promise<void> {
-    if (this.attempts.length === 0) return Promise.resolve();
+    if (!this.attempts.some((a) => a.key !== this.sendingKey)) return Promise.resolve();
     this.settling ??= (async () => {
-      const attempts = this.attempts;
       const generation = this.deps.generation();
+      await this.takeStoredAttempts();
+      const attempts = this.attempts.filter((a) => a.key !== this.sendingKey);
       try {
         const orders = await this.deps.guarded(() => fetchRecentOrders(this.deps.api));
         if (this.deps.generation() !== generation) return;
         const found = matchAttempts(orders, attempts, this.deps.productById, this.known);
         // Attempts added while the list was on its way are looked up next time.
         this.attempts = this.attempts.filter((a) => !attempts.includes(a));
+        for (const a of attempts) this.resolved.add(a.key);
         const placed = found.flatMap((order, i) => (order === null ? [] : [{ order, attempt: attempts[i]! }]));
         if (placed.length > 0) {
           const newest = placed.at(-1)!.order;
@@ -276,7 +321,7 @@ export class BasketStore extends Store {
 
   /** `settleAttempt` for the background: a failure only waits for the next chance. */
   settleLater(): void {
-    if (this.attempts.length === 0) return;
+    if (!this.attempts.some((a) => a.key !== this.sendingKey)) return;
     this.settleAttempt().catch((e: unknown) => this.deps.log(`A lost order answer could not be looked up now: ${failureText(e)}`));
   }
 
@@ -308,16 +353,30 @@ export class BasketStore extends Store {
       const key = this.currentKey();
       const at = (this.deps.now ?? Date.now)();
       const owner = this.owner;
+      const attempt: OrderAttempt = { key, items, note: sent, at };
+      // Stored before it goes out: a reload or a killed app while it is on its way looks it up at the next
+      // start, and so does this login if the answer comes after it ended.
+      this.attempts = withAttempts(this.attempts, [attempt]);
+      this.sendingKey = key;
+      this.saveAttempts();
+      await within(this.deps.storeWait ?? 2000, this.saving);
+      const sameLogin = () => this.deps.generation() === generation;
+      if (!sameLogin()) {
+        // The login changed while it was being stored: it never goes out, least of all under the next login.
+        this.sendingKey = null;
+        this.dropAttempt(key);
+        if (owner !== null) this.dropAttemptOf(owner, key);
+        throw new Error('The login changed.');
+      }
       try {
         const answer = await this.deps.guarded(() => api.post('/orders', { items, note: sent }, { headers: { 'Idempotency-Key': key } }));
         const order = object(answer, 'order');
-        this.known.add(text(order.number));
-        // A login that ended meanwhile took its basket with it; the next one's is not emptied.
-        if (this.deps.generation() === generation) {
+        // A login that ended meanwhile took its basket with it; the next one's is not emptied, and the order
+        // is told to its own login at its next start (its attempt stays stored), never to this one.
+        if (sameLogin()) {
+          this.known.add(text(order.number));
           // The key answered: an earlier attempt with it is this order, not a lost one.
-          const before = this.attempts.length;
-          this.attempts = this.attempts.filter((a) => a.key !== key);
-          if (this.attempts.length !== before) this.saveAttempts();
+          this.dropAttempt(key);
           this.ordersPlaced++;
           if (this.orderKey === key) {
             this.orderKey = null;
@@ -330,17 +389,14 @@ export class BasketStore extends Store {
         return order;
       } catch (e) {
         if (mayHaveReachedServer(e)) {
-          const attempt: OrderAttempt = { key, items, note: sent, at };
-          if (this.deps.generation() === generation || (owner !== null && owner === this.owner)) {
-            // This login's, or the same user's again after a new login: it joins the ones held.
-            this.attempts = withAttempts(this.attempts, [attempt]);
-            this.saveAttempts();
-          } else if (owner !== null) {
-            // The login ended meanwhile: the attempt waits for its next start.
-            this.storeAttemptOf(owner, attempt);
-          }
-        }
+          if (!sameLogin() && owner !== null && owner !== this.owner) this.storeAttemptOf(owner, attempt);
+        } else if (sameLogin() || owner === this.owner) this.dropAttempt(key);
+        else if (owner !== null) this.dropAttemptOf(owner, key);
         throw e;
+      } finally {
+        if (this.sendingKey === key) this.sendingKey = null;
+        // The same user again (a new login) may hold it from the store: now it can be looked up.
+        if (!sameLogin() && owner !== null && owner === this.owner) this.settleLater();
       }
     })();
     this.placing = placing;

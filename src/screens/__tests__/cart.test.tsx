@@ -249,6 +249,15 @@ describe('placing the order', () => {
     expect(screen.queryByText(EMPTY)).toBeNull();
   });
 
+  test("the placed dialog closes when the login changes (another tab's logout): its number is not the next login's to see", async () => {
+    const { state } = await basket([[1, 1]], { 'POST /orders': PLACED });
+    fireEvent.press(placeButton());
+    expect(await screen.findByText(/^Your order MP-1042 has been sent/)).toBeTruthy();
+    await act(() => state.session.logout());
+    await waitFor(() => expect(screen.queryByText(/MP-1042/)).toBeNull());
+    expect(screen.queryByText('Order placed')).toBeNull();
+  });
+
   test('a refused order keeps the basket and the note and shows the message', async () => {
     const { state } = await basket([[1, 2]], { 'POST /orders': [422, { message: 'Paracetamol 500 is out of stock.' }] });
     fireEvent.changeText(screen.getByLabelText(NOTE), 'urgent');

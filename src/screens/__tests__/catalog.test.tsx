@@ -163,6 +163,12 @@ describe('cards and layout', () => {
     expect(within(third!).getByText('unlisted')).toBeOnTheScreen();
   });
 
+  test('a screen reader hears each card once, by one name: name, form, pack, price and Rx', async () => {
+    await show({ products: [...products, product({ id: 4, name: 'No Price', tm: '', form: '', pack: '', mrp: 'n/a' })], categories });
+    const names = screen.getAllByTestId(/^product-card-/).map((card) => within(card).getByRole('button').props.accessibilityLabel);
+    expect(names).toEqual(['Paramiv® 650, Tablet, 10 x 10, MRP ₹ 25.50', 'Azimiv 500, Tablet, 10 x 10, MRP ₹ 25.50, Rx', 'Loose Gel, Gel, MRP ₹ 25.50', 'No Price']);
+  });
+
   test('cards already shown follow a change of language, prices and category names', async () => {
     const { state } = await show({ products, categories });
     const [first] = screen.getAllByTestId('product-card-grid');

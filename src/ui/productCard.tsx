@@ -114,12 +114,13 @@ const CardBody = memo(function CardBody({
 
   const picture =
     kind === 'list' ? (
-      <ProductImage imageUrl={textOf(product, 'image')} fit="cover" title={title} style={cards.square} />
+      <ProductImage imageUrl={textOf(product, 'image')} fit="cover" title={title} inControl style={cards.square} />
     ) : (
       <ProductImage
         imageUrl={textOf(product, 'image')}
         fit="cover"
         title={title}
+        inControl
         style={kind === 'large' ? cards.wide : [cards.picture, width !== undefined && { minHeight: GRID_PICTURE_SHARE * width }]}
       />
     );
@@ -128,8 +129,6 @@ const CardBody = memo(function CardBody({
     <TouchableRipple
       onPress={() => navigation.navigate('Product', { product })}
       accessibilityRole="button"
-      // One name for the whole card, heard once: the picture's label and the pills would repeat or interrupt it.
-      accessibilityLabel={cardLabel(product, title, price)}
       style={kind === 'grid' ? cards.fill : undefined}
     >
       <View style={kind === 'list' ? cards.row : kind === 'grid' ? cards.fill : undefined}>
@@ -139,12 +138,6 @@ const CardBody = memo(function CardBody({
     </TouchableRipple>
   );
 });
-
-/** What a screen reader says for a card: name, form, pack and price, and whether it needs a prescription. */
-export function cardLabel(product: JsonMap, title: string, price: string | null): string {
-  const parts = [title, textOf(product, 'form'), textOf(product, 'pack'), price ?? '', isTrue(product.rx) ? 'Rx' : ''];
-  return parts.filter((p) => p !== '').join(', ');
-}
 
 const cards = StyleSheet.create({
   card: { overflow: 'hidden' },

@@ -121,6 +121,43 @@ async function staysInside(page: Page, modal: string, presses = 12) {
 }
 
 test.describe('by keyboard alone', () => {
+  test('"/" goes to the search field, which says so; not from a field, a sheet, another tab or page', async ({ page, stand }) => {
+    await page.goto(stand.url);
+    const catalog = page.getByTestId('pane-catalog');
+    await expect(catalog.getByRole('button', { name: /^Paramiv\b/ })).toBeVisible();
+    const search = catalog.getByRole('textbox', { name: 'Search products' });
+    await expect(search).toHaveAttribute('title', 'Search products (/)');
+    await expect(search).toHaveAttribute('aria-keyshortcuts', '/');
+    await tabTo(page, named('Language'));
+    await press(page, '/');
+    await expect(search).toBeFocused();
+    await page.keyboard.type('ibu/');
+    // Inside the field "/" is a character like any other.
+    await expect(search).toHaveValue('ibu/');
+
+    await tabTo(page, named('Language'), { back: true, max: 8 });
+    await opens(page, 'Enter', 'dialog:Language');
+    await page.keyboard.press('/');
+    expect((await focused(page)).modal).toBe('dialog:Language');
+    await closes(page, 'Escape', 'Language');
+
+    await tabTo(page, named('Account'));
+    await press(page, 'Enter');
+    await page.keyboard.press('/');
+    expect((await focused(page)).name).toBe('Account');
+    await tabTo(page, named('Products'), { back: true });
+    await press(page, 'Enter');
+    await page.keyboard.press('/');
+    await expect(search).toBeFocused();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+
+    await catalog.getByRole('button', { name: /^Paramiv\b/ }).click();
+    await expect(page.getByRole('button', { name: 'Enquire on WhatsApp' })).toBeVisible();
+    await page.keyboard.press('/');
+    expect((await focused(page)).tag).not.toBe('input');
+  });
+
   test('the language sheet: focus in, kept, Escape, back to its button; Space and Enter choose a row', async ({ page, stand }) => {
     await page.goto(stand.url);
     await expect(page.getByTestId('pane-catalog').getByRole('button', { name: /^Paramiv\b/ })).toBeVisible();
@@ -151,7 +188,6 @@ test.describe('by keyboard alone', () => {
     expect((await focused(page)).name).toBe('Language');
   });
 
-  // Not yet green: Enter on the product card that Tab reached does not open the Paramiv page (under study).
   test('a client logs in, orders with a note and logs out; the administrator changes its status', async ({ page, stand }) => {
     // Some 600 key presses, each followed by a look at the ring.
     test.setTimeout(240_000);

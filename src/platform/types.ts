@@ -64,8 +64,11 @@ export interface LocalFile extends DownloadTarget {
 
 /** The app's temporary files and the hand-off of a file to another app. */
 export interface Files {
-  /** The file `name` in the cache directory; nothing is created until it is opened for writing. */
-  cacheFile(name: string): LocalFile;
+  /**
+   * The file `name` in the cache directory; nothing is created until it is opened for writing. On the web,
+   * which has no cache, `savedAs` is the name the browser saves it under (else `name`).
+   */
+  cacheFile(name: string, savedAs?: string): LocalFile;
   /** Hands the file to another app to show; false when none took it or the hand-off failed. */
   openFile(file: LocalFile): Promise<boolean>;
 }

@@ -10,13 +10,14 @@ async function cardBoxes(page: import('@playwright/test').Page) {
 }
 
 test.describe('the catalogue on every screen size', () => {
-  // Phones keep two columns of (width - 36) / 2; wider windows take cards near that size, centred within 1200 px.
-  for (const [width, height, columns, cardWidth, left] of [
-    [360, 780, 2, 162, 12],
-    [412, 915, 2, 188, 12],
-    [700, 900, 3, 217.33, 12],
-    [1024, 768, 5, 190.4, 12],
-    [1366, 768, 6, 186, 95],
+  // Phones keep two columns of (width - 36) / 2; wider windows take cards near that size, centred within 1200 px
+  // of what the navigation rail (the first 80 px from 600 px on) leaves.
+  for (const [width, height, columns, cardWidth, left, right] of [
+    [360, 780, 2, 162, 12, 12],
+    [412, 915, 2, 188, 12, 12],
+    [700, 900, 3, 190.66, 80 + 12, 12],
+    [1024, 768, 4, 221, 80 + 12, 12],
+    [1366, 768, 6, 186, 80 + 55, 55],
   ] as const) {
     test(`at ${width}x${height}: ${columns} columns of ${cardWidth} px cards`, async ({ page, stand }) => {
       await page.setViewportSize({ width, height });
@@ -26,14 +27,16 @@ test.describe('the catalogue on every screen size', () => {
       expect(row).toHaveLength(columns);
       for (const box of row) expect(box.width).toBeCloseTo(cardWidth, 0);
       expect(row[0]!.left).toBeCloseTo(left, 0);
-      expect(row[columns - 1]!.right).toBeCloseTo(width - left, 0);
+      expect(row[columns - 1]!.right).toBeCloseTo(width - right, 0);
     });
   }
 
   test('at 1366x768 the first cards show their name and price above the fold', async ({ page, stand }) => {
     await page.setViewportSize({ width: 1366, height: 768 });
     await page.goto(stand.url);
-    const fold = (await page.getByTestId('tab-bar').boundingBox())!.y;
+    // The rail stands beside the cards: the fold is the window's bottom edge.
+    await expect(page.getByRole('navigation').getByRole('tab')).toHaveCount(4);
+    const fold = 768;
     const first = pane(page, 'catalog').locator('[data-testid^="product-card-"]').first();
     for (const text of [first.getByText('Paramiv', { exact: false }), first.getByText(/^MRP /)]) {
       const box = (await text.boundingBox())!;

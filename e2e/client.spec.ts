@@ -112,7 +112,8 @@ test.describe('a client', () => {
       page.waitForEvent('download'),
       row('Statement #7/2026').click(),
     ]);
-    expect(download.suggestedFilename()).toBe(`${statement?.id}_Statement _7_2026.pdf`);
+    // Saved under the document's own name, made safe; the id is only the cache's.
+    expect(download.suggestedFilename()).toBe('Statement _7_2026.pdf');
     const received = fs.readFileSync(await download.path());
     expect(received.subarray(0, 4).toString('latin1')).toBe('%PDF');
     expect(received.equals(original)).toBe(true);

@@ -93,24 +93,82 @@ async function tabTo(page: Page, matches: (stop: Stop) => boolean, { max = 150, 
 
 const named = (name: string | RegExp) => (stop: Stop) => (typeof name === 'string' ? stop.name === name : name.test(stop.name));
 
+/**
+ * Presses `key` to open a modal and waits for the focus to arrive inside it: a sheet's or dialog's portal
+ * mounts a frame after the key, a menu moves the focus in once it has placed itself.
+ */
+async function opens(page: Page, key: string, modal: string): Promise<Stop> {
+  await page.keyboard.press(key);
+  await expect.poll(async () => (await focused(page)).modal).toBe(modal);
+  const stop = await focused(page);
+  expect(stop.ringWidth, `ring width at ${stop.name}`).toBeGreaterThanOrEqual(2);
+  expect(stop.ringContrast, `ring contrast at ${stop.name}`).toBeGreaterThanOrEqual(3);
+  return stop;
+}
+
+/** Presses `key` to close a modal and waits for the focus to be back on `name` (what opened it). */
+async function closes(page: Page, key: string, name: string): Promise<void> {
+  await page.keyboard.press(key);
+  await expect.poll(async () => {
+    const stop = await focused(page);
+    return [stop.name, stop.modal];
+  }).toEqual([name, null]);
+}
+
 /** Tabs round the open modal more times than it has stops: the focus never leaves it. */
 async function staysInside(page: Page, modal: string, presses = 12) {
   for (let i = 0; i < presses; i++) expect((await press(page, i % 3 === 2 ? 'Shift+Tab' : 'Tab')).modal).toBe(modal);
 }
 
 test.describe('by keyboard alone', () => {
+  test('"/" goes to the search field, which says so; not from a field, a sheet, another tab or page', async ({ page, stand }) => {
+    await page.goto(stand.url);
+    const catalog = page.getByTestId('pane-catalog');
+    await expect(catalog.getByRole('button', { name: /^Paramiv\b/ })).toBeVisible();
+    const search = catalog.getByRole('textbox', { name: 'Search products' });
+    await expect(search).toHaveAttribute('title', 'Search products (/)');
+    await expect(search).toHaveAttribute('aria-keyshortcuts', '/');
+    await tabTo(page, named('Language'));
+    await press(page, '/');
+    await expect(search).toBeFocused();
+    await page.keyboard.type('ibu/');
+    // Inside the field "/" is a character like any other.
+    await expect(search).toHaveValue('ibu/');
+
+    await tabTo(page, named('Language'), { back: true, max: 8 });
+    await opens(page, 'Enter', 'dialog:Language');
+    await page.keyboard.press('/');
+    expect((await focused(page)).modal).toBe('dialog:Language');
+    await closes(page, 'Escape', 'Language');
+
+    await tabTo(page, named('Account'));
+    await press(page, 'Enter');
+    await page.keyboard.press('/');
+    expect((await focused(page)).name).toBe('Account');
+    await tabTo(page, named('Products'), { back: true });
+    await press(page, 'Enter');
+    await page.keyboard.press('/');
+    await expect(search).toBeFocused();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+
+    await catalog.getByRole('button', { name: /^Paramiv\b/ }).click();
+    await expect(page.getByRole('button', { name: 'Enquire on WhatsApp' })).toBeVisible();
+    await page.keyboard.press('/');
+    expect((await focused(page)).tag).not.toBe('input');
+  });
+
   test('the language sheet: focus in, kept, Escape, back to its button; Space and Enter choose a row', async ({ page, stand }) => {
     await page.goto(stand.url);
     await expect(page.getByTestId('pane-catalog').getByRole('button', { name: /^Paramiv\b/ })).toBeVisible();
     await tabTo(page, named('Language'));
-    expect((await press(page, 'Enter')).modal).toBe('dialog:Language');
+    await opens(page, 'Enter', 'dialog:Language');
     await staysInside(page, 'dialog:Language', 30);
-    await press(page, 'Escape');
+    await closes(page, 'Escape', 'Language');
     await expect(page.getByTestId('language-sheet')).toHaveCount(0);
-    expect((await focused(page)).name).toBe('Language');
 
     // The rows are a radio group with the current language checked; Space chooses the focused row.
-    await press(page, 'Enter');
+    await opens(page, 'Enter', 'dialog:Language');
     const english = await tabTo(page, named('English'), { max: 5 });
     expect([english.role, english.checked]).toEqual(['radio', 'true']);
     const next = await press(page, 'ArrowDown');
@@ -122,7 +180,7 @@ test.describe('by keyboard alone', () => {
     const button = await focused(page);
     expect([button.name, button.modal]).toEqual(['भाषा', null]);
 
-    await press(page, 'Enter');
+    await opens(page, 'Enter', 'dialog:भाषा');
     await tabTo(page, named('English'), { max: 5 });
     await press(page, 'Enter');
     await expect(page.getByTestId('language-sheet')).toHaveCount(0);
@@ -130,8 +188,7 @@ test.describe('by keyboard alone', () => {
     expect((await focused(page)).name).toBe('Language');
   });
 
-  // Not yet green: Enter on the product card that Tab reached does not open the Paramiv page (under study).
-  test.fixme('a client logs in, orders with a note and logs out; the administrator changes its status', async ({ page, stand }) => {
+  test('a client logs in, orders with a note and logs out; the administrator changes its status', async ({ page, stand }) => {
     // Some 600 key presses, each followed by a look at the ring.
     test.setTimeout(240_000);
     await page.goto(stand.url);
@@ -156,7 +213,7 @@ test.describe('by keyboard alone', () => {
     // A product into the basket, from its page.
     await tabTo(page, named('Products'), { back: true });
     await press(page, 'Enter');
-    await tabTo(page, named(/Paramiv\b/), { max: 200 });
+    await tabTo(page, named(/^Paramiv\b/), { max: 200 });
     await press(page, 'Enter');
     await expect(page.getByRole('button', { name: 'Add to order' })).toBeVisible();
     await tabTo(page, named('Add to order'));
@@ -187,12 +244,11 @@ test.describe('by keyboard alone', () => {
     await press(page, 'Enter');
     const logOut = await tabTo(page, named('Log out'));
     expect(logOut.modal).toBeNull();
-    expect((await press(page, 'Enter')).modal).toBe('dialog:Log out?');
+    await opens(page, 'Enter', 'dialog:Log out?');
     await staysInside(page, 'dialog:Log out?', 6);
-    await press(page, 'Escape');
+    await closes(page, 'Escape', 'Log out');
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(await focused(page)).toMatchObject({ name: 'Log out', modal: null });
-    await press(page, 'Enter');
+    await opens(page, 'Enter', 'dialog:Log out?');
     await tabTo(page, (s) => s.name === 'Log out' && s.modal === 'dialog:Log out?', { max: 4 });
     await press(page, 'Enter');
     await expect(page.getByTestId('pane-account').getByRole('button', { name: 'Log in' })).toBeVisible();
@@ -208,12 +264,11 @@ test.describe('by keyboard alone', () => {
     await tabTo(page, named('Orders'), { back: true });
     await press(page, 'Enter');
     const field = await tabTo(page, named(/^Status: /));
-    expect((await press(page, 'Enter')).modal).toBe('menu:Status');
-    await press(page, 'Escape');
+    await opens(page, 'Enter', 'menu:Status');
+    await staysInside(page, 'menu:Status', 8);
+    await closes(page, 'Escape', field.name);
     await expect(page.getByRole('menu')).toHaveCount(0);
-    expect((await focused(page)).name).toBe(field.name);
-    await press(page, 'Enter');
-    const first = await focused(page);
+    const first = await opens(page, 'Enter', 'menu:Status');
     const second = await press(page, 'ArrowDown');
     expect([second.role, second.modal]).toEqual(['menuitem', 'menu:Status']);
     expect(second.name).not.toBe(first.name);

@@ -18,7 +18,8 @@ function intentLauncher(): typeof import('expo-intent-launcher') {
 }
 
 export const files = {
-  cacheFile(name: string): LocalFile {
+  // The name a browser would save it under means nothing here: the file is handed over by its cache name.
+  cacheFile(name: string, _savedAs?: string): LocalFile {
     const file = new File(Paths.cache, name);
     return {
       uri: file.uri,

@@ -8,10 +8,10 @@ const held = new WeakMap<LocalFile, BlobPart[]>();
 const REVOKE_AFTER_MS = 60_000;
 
 export const files = {
-  cacheFile(name: string): LocalFile {
+  cacheFile(name: string, savedAs = name): LocalFile {
     const file: LocalFile = {
       uri: name,
-      name,
+      name: savedAs,
       open() {
         const parts: BlobPart[] = [];
         held.set(file, parts);

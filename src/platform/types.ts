@@ -66,8 +66,11 @@ export type OpenOutcome = 'opened' | 'no-viewer' | 'busy';
 
 /** The app's temporary files and the hand-off of a file to another app. */
 export interface Files {
-  /** The file `name` in the cache directory; nothing is created until it is opened for writing. */
-  cacheFile(name: string): LocalFile;
+  /**
+   * The file `name` in the cache directory; nothing is created until it is opened for writing. On the web,
+   * which has no cache, `savedAs` is the name the browser saves it under (else `name`).
+   */
+  cacheFile(name: string, savedAs?: string): LocalFile;
   /**
    * Hands the file to another app to show: "opened" once it was handed over, "no-viewer" when no app took it
    * or the hand-off failed, "busy" when a viewer this app started is still open (only one at a time).

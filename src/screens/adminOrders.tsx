@@ -15,11 +15,14 @@ import { useApp, usePush, useSession, useTexts } from '../root/appContext';
 import { buttonShape, cssColor, type AppTheme } from '../theme';
 import { FilterChip, LabelButton } from '../ui/buttons';
 import { AppDialog, DialogButtons } from '../ui/dialogs';
+import { itemKeys, useModalFocus } from '../ui/modalFocus';
 import { useRefresh } from '../ui/refresh';
 import { toast } from '../ui/toastBus';
 import { useMounted } from '../ui/useMounted';
 
 const DELETE_RED = cssColor(0xffb4233c);
+
+const menuKeys = itemKeys('menuitem');
 
 /**
  * The dense status drop-down of one order. It shows the user's last pick; the caller keys it by the record's
@@ -30,6 +33,8 @@ function StatusField({ order, disabled, onPick }: { order: JsonMap; disabled: bo
   const current = textOf(order, 'status');
   const [picked, setPicked] = useState(current);
   const [open, setOpen] = useState(false);
+  // Tab stays in the open menu and the arrows walk it; Paper's Menu itself moves the focus in and back.
+  const menuRef = useModalFocus<View>(open, { onEscape: () => setOpen(false), onKey: menuKeys, movesFocus: false });
   const pick = (status: string) => {
     setOpen(false);
     setPicked(status);
@@ -66,7 +71,7 @@ function StatusField({ order, disabled, onPick }: { order: JsonMap; disabled: bo
         </TouchableRipple>
       }
     >
-      <View role="menu" aria-label={tr('status')}>
+      <View ref={menuRef} role="menu" aria-label={tr('status')}>
         {ORDER_STATUSES.map((status) => (
           <Menu.Item key={status} title={statusLabel(status)} onPress={() => pick(status)} />
         ))}

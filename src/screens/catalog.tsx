@@ -17,6 +17,7 @@ import { widthClass, type WidthClass } from '../ui/layout';
 import { _Message } from '../ui/message';
 import { CardMount, GRID_CARD_ASPECT, ProductCard, type CardLayout } from '../ui/productCard';
 import { RefreshButton } from '../ui/refresh';
+import { useSearchShortcut } from '../ui/searchShortcut';
 import { useMounted } from '../ui/useMounted';
 
 export { matchProducts, searchIndex, type SearchIndex } from './catalogSearch';
@@ -101,11 +102,13 @@ function useSearchIndex(products: readonly JsonMap[]): SearchIndexBuilder {
 const SearchField = memo(function SearchField({ onQuery }: { onQuery: (q: string) => void; texts: string }) {
   const theme = useTheme<AppTheme>();
   const [value, setValue] = useState('');
+  const shortcut = useSearchShortcut(`${tr('search')} (/)`);
   const change = (q: string) => {
     setValue(q);
     onQuery(q);
   };
   return (
+    <View ref={shortcut}>
     <TextInput
       mode="outlined"
       dense
@@ -113,13 +116,14 @@ const SearchField = memo(function SearchField({ onQuery }: { onQuery: (q: string
       onChangeText={change}
       placeholder={tr('search')}
       accessibilityLabel={tr('search')}
-      {...fieldSides(<TextInput.Icon icon="magnify" {...decorativeIcon} />)}
+      {...fieldSides(<TextInput.Icon icon="magnify" {...decorativeIcon} />, undefined, value)}
       autoCorrect={false}
       autoCapitalize="none"
       returnKeyType="search"
       style={[styles.search, { backgroundColor: theme.merivo.field.background }]}
       outlineStyle={{ borderRadius: theme.merivo.field.radius, borderColor: theme.colors.outlineVariant }}
     />
+    </View>
   );
 });
 

@@ -32,7 +32,20 @@ const TYPE_FILTERS: readonly { key: string; label: () => string }[] = [
 
 /** The local copy's name: the id, "_" and the server's file name with anything but [A-Za-z0-9._ -] as "_". */
 export function localFileName(id: number, fileName: string): string {
-  return `${id}_${fileName.replace(/[^A-Za-z0-9._ -]/g, '_')}`;
+  return `${id}_${safeName(fileName)}`;
+}
+
+function safeName(fileName: string): string {
+  return fileName.replace(/[^A-Za-z0-9._ -]/g, '_');
+}
+
+/**
+ * The name a browser saves a document under: the server's file name made safe, without the id that keeps
+ * copies apart in the cache; the local name when no letter or digit is left of it.
+ */
+export function savedFileName(id: number, fileName: string): string {
+  const safe = safeName(fileName).trim();
+  return /[A-Za-z0-9]/.test(safe) ? safe : localFileName(id, fileName);
 }
 
 function docIcon(ext: string): string {
@@ -183,7 +196,8 @@ async function _open(
   const owner = state.session.user;
   setDownloadingId(id);
   try {
-    const file = files.cacheFile(localFileName(id, textOf(doc.record, 'fileName')));
+    const fileName = textOf(doc.record, 'fileName');
+    const file = files.cacheFile(localFileName(id, fileName), savedFileName(id, fileName));
     await state.session.guarded(() => downloadDocument(state.api, doc, file));
     // A download that ends while the app is in the background waits for the user's return to be handed over;
     // if the login ended meanwhile, the next user is not shown the file, and it goes.

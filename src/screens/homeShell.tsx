@@ -3,7 +3,7 @@ import { NavigationContainer, useFocusEffect } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Badge, BottomNavigation, PaperProvider, useTheme } from 'react-native-paper';
 
 import { isRightToLeft, writingDirection } from '../l10n/direction';
@@ -25,7 +25,8 @@ import { IconAction } from '../ui/buttons';
 import { useFocusRing } from '../ui/focusRing';
 import { PaperIcon } from '../ui/icons';
 import { LanguageSheetHost, showLanguagePicker } from '../ui/languageSheet';
-import { MIN_TARGET } from '../ui/layout';
+import { MIN_TARGET, widthClass } from '../ui/layout';
+import { NavigationRail, RAIL_WIDTH } from '../ui/navigationRail';
 import { TabShown } from '../ui/refresh';
 import { _setToastInset, ToastHost } from '../ui/toastHost';
 
@@ -227,7 +228,11 @@ function useOrdersOnAlertTap(tabs: _Tab[], select: (index: number) => void) {
   }, [wanted, orders, select, navigation, app]);
 }
 
-/** The home page: title bar, every tab screen kept alive, and the bottom navigation bar. */
+/**
+ * The home page: title bar, every tab screen kept alive, and the navigation: a bottom bar on a phone, a rail
+ * down the start edge from the medium window class on (Material 3). The navigation comes first in the
+ * reading and Tab order, as a landmark of its own, so it is reached without walking every card.
+ */
 export function HomeShell() {
   useTexts();
   const isAdmin = useSession((s) => s.isAdmin);
@@ -244,6 +249,7 @@ export function HomeShell() {
     setIndex(i);
   }, []);
   const [barHeight, setBarHeight] = useState(0);
+  const railed = widthClass(useWindowDimensions().width) !== 'compact';
   // The selected tab is built with the first screen; the others just after it, in React's interruptible
   // rendering, so that they neither hold up the first screen nor block a frame while they are built.
   const [allBuilt, setAllBuilt] = useState(false);
@@ -252,9 +258,9 @@ export function HomeShell() {
   // While the home page is on top, bottom messages float above its navigation bar.
   useFocusEffect(
     useCallback(() => {
-      _setToastInset(barHeight);
+      _setToastInset(railed ? 0 : barHeight, railed ? RAIL_WIDTH : 0);
       return () => _setToastInset(0);
-    }, [barHeight]),
+    }, [barHeight, railed]),
   );
   // A smaller tab set (an administrator's) may leave the selection past its end.
   if (index >= tabs.length) setIndex(0);
@@ -283,37 +289,43 @@ export function HomeShell() {
         <IconAction icon="translate" color={bar.foreground} label={tr('language')} onPress={() => void showLanguagePicker()} />
         {isClient ? <BasketButton color={bar.foreground} /> : null}
       </Appbar.Header>
-      <View style={styles.fill}>
-        {tabs.map((tab, i) => (
-          <View key={tab.key} testID={`pane-${tab.key}`} style={[styles.fill, i !== selected && styles.hidden]}>
-            {allBuilt || i === selected ? (
-              <TabShown.Provider value={i === selected}>
-                <tab.screen />
-              </TabShown.Provider>
-            ) : null}
-          </View>
-        ))}
-      </View>
-      <View testID="tab-bar" onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
-        <BottomNavigation.Bar
-          navigationState={{
-            index: selected,
-            routes: tabs.map((t) => ({
-              key: t.key,
-              title: t.label,
-              accessibilityLabel: t.label,
-              testID: `tab-${t.key}`,
-              focusedIcon: t.focusedIcon,
-              unfocusedIcon: t.icon,
-            })),
-          }}
-          onTabPress={({ route }) => {
-            const i = tabs.findIndex((t) => t.key === route.key);
-            if (i >= 0) select(i);
-          }}
-          style={{ backgroundColor: theme.colors.elevation.level2 }}
-          activeIndicatorStyle={{ backgroundColor: theme.merivo.navIndicator }}
-        />
+      <View testID="home-layout" style={[styles.fill, railed ? styles.beside : styles.under]}>
+        <View role="navigation" testID="tab-bar" onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+          {railed ? (
+            <NavigationRail items={tabs} selected={selected} onSelect={select} />
+          ) : (
+            <BottomNavigation.Bar
+              navigationState={{
+                index: selected,
+                routes: tabs.map((t) => ({
+                  key: t.key,
+                  title: t.label,
+                  accessibilityLabel: t.label,
+                  testID: `tab-${t.key}`,
+                  focusedIcon: t.focusedIcon,
+                  unfocusedIcon: t.icon,
+                })),
+              }}
+              onTabPress={({ route }) => {
+                const i = tabs.findIndex((t) => t.key === route.key);
+                if (i >= 0) select(i);
+              }}
+              style={{ backgroundColor: theme.colors.elevation.level2 }}
+              activeIndicatorStyle={{ backgroundColor: theme.merivo.navIndicator }}
+            />
+          )}
+        </View>
+        <View role="main" style={styles.fill}>
+          {tabs.map((tab, i) => (
+            <View key={tab.key} testID={`pane-${tab.key}`} style={[styles.fill, i !== selected && styles.hidden]}>
+              {allBuilt || i === selected ? (
+                <TabShown.Provider value={i === selected}>
+                  <tab.screen />
+                </TabShown.Provider>
+              ) : null}
+            </View>
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -322,6 +334,9 @@ export function HomeShell() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  // The rail beside the tabs (at the start edge in either direction); the bottom bar first in the tree, drawn under them.
+  beside: { flexDirection: 'row' },
+  under: { flexDirection: 'column-reverse' },
   title: { fontWeight: '700' },
   // The name keeps to the start edge in either direction, whatever script it is written in.
   titleBox: { alignItems: 'flex-start' },

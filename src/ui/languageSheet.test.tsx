@@ -74,4 +74,17 @@ describe('the language sheet follows a pull on its handle', () => {
     await settle(400);
     expect(screen.queryByTestId('language-sheet')).toBeNull();
   });
+
+  test('opened again while it fades out, it stays open and is the same sheet throughout', async () => {
+    fireEvent.press(handle());
+    await settle(0);
+    act(() => void showLanguagePicker());
+    const reopened = await screen.findByTestId('language-sheet');
+    await settle(600);
+    expect(screen.getByTestId('language-sheet')).toBe(reopened);
+    // A second call while open neither makes a new sheet nor closes it.
+    act(() => void showLanguagePicker());
+    await settle(400);
+    expect(screen.getByTestId('language-sheet')).toBe(reopened);
+  });
 });

@@ -1,5 +1,5 @@
 // The language sheet, which the root shows over every page.
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type GestureResponderEvent } from 'react-native';
 import { ActivityIndicator, List, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,6 +24,13 @@ export function showLanguagePicker(): Promise<void> {
 /** The host of the language sheet, mounted once at the root. */
 export function LanguageSheetHost() {
   const [open, setOpen] = useState(false);
+  const isOpen = useRef(false);
+  // Each opening is a modal of its own, shown a render after it mounts so that it fades in. One modal for
+  // every opening went wrong when it opened again during its closing fade: the fade's end then unmounted
+  // the new sheet and mounted it afresh, and the keyboard focus fell to the page.
+  const [opening, setOpening] = useState(0);
+  const [mounted, setMounted] = useState(0);
+  useEffect(() => startTransition(() => setMounted(opening)), [opening]);
   const waiting = useRef<(() => void)[]>([]);
 
   useEffect(() => {
@@ -31,6 +38,8 @@ export function LanguageSheetHost() {
     openLanguageSheet = () =>
       new Promise<void>((resolve) => {
         pending.push(resolve);
+        if (!isOpen.current) setOpening((n) => n + 1);
+        isOpen.current = true;
         setOpen(true);
       });
     return () => {
@@ -40,6 +49,7 @@ export function LanguageSheetHost() {
   }, []);
 
   const close = () => {
+    isOpen.current = false;
     setOpen(false);
     waiting.current.splice(0).forEach((resolve) => resolve());
   };
@@ -47,7 +57,8 @@ export function LanguageSheetHost() {
   return (
     <Portal>
       <Modal
-        visible={open}
+        key={opening}
+        visible={open && mounted === opening}
         onDismiss={close}
         overlayAccessibilityLabel={tr('cancel')}
         style={sheet.anchor}

@@ -22,6 +22,12 @@ export interface ModalFocusOptions {
   onEscape: () => void;
   /** Sees every other key pressed inside the modal first; returns true when it used it. */
   onKey?: (event: KeyboardEvent) => boolean;
+  /**
+   * False where the modal moves the focus in and back out itself. Paper's Menu focuses its first item once it
+   * has measured and placed itself, and its anchor once it has closed: focusing an item earlier, while the menu
+   * is still being measured, scrolled the list under it and left the menu placed out of sight.
+   */
+  movesFocus?: boolean;
 }
 
 /**
@@ -37,7 +43,8 @@ export function useModalFocus<T>(active: boolean, options: ModalFocusOptions) {
 
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const movesFocus = latest.current.movesFocus ?? true;
+    const opener = movesFocus && document.activeElement instanceof HTMLElement ? document.activeElement : null;
     let root: HTMLElement | null = null;
     let frame = 0;
     // Paper mounts the portal's content a frame later than this effect runs: look for it until it is there.
@@ -49,7 +56,7 @@ export function useModalFocus<T>(active: boolean, options: ModalFocusOptions) {
       }
       root = el;
       open.push(el);
-      if (!el.contains(document.activeElement)) {
+      if (movesFocus && !el.contains(document.activeElement)) {
         const first = tabbablesIn(el)[0];
         // A text field is not focused at once: the reader first hears the dialog's name, and the field's label
         // stays where it is until the user reaches it.
@@ -86,7 +93,7 @@ export function useModalFocus<T>(active: boolean, options: ModalFocusOptions) {
     };
     // A click on the page behind (Paper's backdrop aside) must not leave the focus there.
     const onFocusIn = (event: FocusEvent) => {
-      if (!root || open[open.length - 1] !== root || root.contains(event.target as Node)) return;
+      if (!movesFocus || !root || open[open.length - 1] !== root || root.contains(event.target as Node)) return;
       const first = tabbablesIn(root)[0];
       if (first) first.focus();
     };

@@ -52,7 +52,7 @@ export function OutlinedField({
       : focused
         ? theme.colors.primary
         : theme.colors.onSurfaceVariant;
-  const sides = fieldSides(start, end);
+  const sides = fieldSides(start, end, input.value);
   const inset = raised ? TEXT_INSET - 4 : start ? ICON_INSET : TEXT_INSET;
   const endInset = raised ? TEXT_INSET - 4 : end ? ICON_INSET : TEXT_INSET;
   return (

@@ -120,7 +120,7 @@ const CardBody = memo(function CardBody({
   const pictureStyle =
     kind === 'list' ? cards.square : kind === 'large' ? cards.wide : [cards.picture, width !== undefined && { minHeight: GRID_PICTURE_SHARE * width }];
   // Until the picture comes, an empty box keeps its place.
-  const picture = details ? <ProductImage imageUrl={textOf(product, 'image')} fit="cover" title={title} style={pictureStyle} /> : <View style={pictureStyle} />;
+  const picture = details ? <ProductImage imageUrl={textOf(product, 'image')} fit="cover" title={title} inControl style={pictureStyle} /> : <View style={pictureStyle} />;
 
   return (
     <TouchableRipple

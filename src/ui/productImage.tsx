@@ -12,12 +12,18 @@ export function ProductImage({
   imageUrl,
   fit,
   title,
+  inControl = false,
   style,
 }: {
   imageUrl: string;
   fit: 'cover' | 'contain';
   /** What a screen reader says for the picture. */
   title: string;
+  /**
+   * Inside a control named by its texts (a product card): hidden from assistive technology, so the card is heard
+   * once, by its texts, without the product's name twice.
+   */
+  inControl?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   const theme = useTheme<AppTheme>();
@@ -29,8 +35,11 @@ export function ProductImage({
       accessible
       accessibilityRole="image"
       accessibilityLabel={title}
+      aria-hidden={inControl}
+      importantForAccessibility={inControl ? 'no-hide-descendants' : 'auto'}
     >
-      <View style={image.placeholder} testID="image-placeholder">
+      {/* The placeholder's glyph is no text to read. */}
+      <View style={image.placeholder} testID="image-placeholder" aria-hidden importantForAccessibility="no-hide-descendants">
         <AppIcons name="medication-outline" size={36} color={faded(theme.merivo.primary, 0.3)} />
       </View>
       {showPicture ? (

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CONTENT_MAX_WIDTH } from './layout';
 import { _setToastHandler, type ToastAction } from './toastBus';
 import { useApp } from '../root/appContext';
 
@@ -13,13 +14,20 @@ const ACTION_TOAST_MS = 10_000;
 // Paper's Snackbar fades out in 100 ms; the next message waits for that.
 const TOAST_EXIT_MS = 150;
 
-let toastInset = 0;
-let onToastInset: ((inset: number) => void) | null = null;
+interface Inset {
+  bottom: number;
+  start: number;
+}
+let toastInset: Inset = { bottom: 0, start: 0 };
+let onToastInset: ((inset: Inset) => void) | null = null;
 
-/** Space to keep free under bottom messages (the home page's navigation bar); 0 on other pages. */
-export function _setToastInset(inset: number): void {
-  toastInset = inset;
-  onToastInset?.(inset);
+/**
+ * Space to keep free under and beside bottom messages (the home page's navigation bar or rail); 0 on other
+ * pages.
+ */
+export function _setToastInset(bottom: number, start = 0): void {
+  toastInset = { bottom, start };
+  onToastInset?.(toastInset);
 }
 
 /**
@@ -88,7 +96,9 @@ export function ToastHost() {
       // Paper's text button is 40 dp high; a finger is given 48.
       action={snack.action && { ...snack.action, contentStyle: styles.actionContent }}
       // The snack bar keeps clear of the safe area itself; the navigation bar already covers that part.
-      wrapperStyle={{ bottom: Math.max(0, inset - safe.bottom) }}
+      // As wide as the content column at most, centred over it, clear of a rail.
+      wrapperStyle={[styles.wrapper, { bottom: Math.max(0, inset.bottom - safe.bottom), start: inset.start }]}
+      style={styles.bar}
       onDismiss={() => {
         visible.current = false;
         setSnack((s) => ({ ...s, visible: false }));
@@ -102,4 +112,7 @@ export function ToastHost() {
 
 const styles = StyleSheet.create({
   actionContent: { minHeight: 48, minWidth: 48 },
+  wrapper: { end: 0, width: 'auto', alignItems: 'center' },
+  // The content column less the bar's own 8 dp margins.
+  bar: { alignSelf: 'stretch', maxWidth: CONTENT_MAX_WIDTH - 16, width: '100%', marginHorizontal: 'auto' },
 });

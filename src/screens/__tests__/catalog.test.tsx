@@ -51,7 +51,9 @@ const products: JsonMap[] = [
   product({ id: 2, name: 'Azimiv 500', tm: '', contains: 'Azithromycin 500 mg', range: 'antibiotics', rx: true }),
   product({ id: 3, name: 'Loose Gel', tm: '', contains: 'Diclofenac', form: 'Gel', pack: '', range: 'unlisted' }),
 ];
-const cardNames = () => screen.queryAllByTestId(/^product-card-/).map((card) => within(card).getByRole('image').props.accessibilityLabel);
+// The picture is hidden from assistive technology inside its card (the card is named by its texts).
+const cardNames = () =>
+  screen.queryAllByTestId(/^product-card-/).map((card) => within(card).getByRole('image', { hidden: true }).props.accessibilityLabel);
 
 describe('main block', () => {
   test('loading while the first sync runs, then its failure with Try again, then the products', async () => {
@@ -161,6 +163,16 @@ describe('cards and layout', () => {
     expect(within(first!).getByText('Pain & Fever')).toBeOnTheScreen();
     expect(within(third!).getByText('Gel')).toBeOnTheScreen();
     expect(within(third!).getByText('unlisted')).toBeOnTheScreen();
+  });
+
+  test('a screen reader hears each card once, by its texts: the picture inside is hidden from it', async () => {
+    await show({ products, categories });
+    const [first] = screen.getAllByTestId('product-card-grid');
+    const button = within(first!).getByRole('button');
+    expect(button.props.accessibilityLabel).toBeUndefined();
+    expect(within(button).queryByRole('image')).toBeNull();
+    expect(within(button).getByRole('image', { hidden: true }).props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(within(button).getByText('MRP ₹ 25.50')).toBeOnTheScreen();
   });
 
   test('cards already shown follow a change of language, prices and category names', async () => {
@@ -370,7 +382,7 @@ describe('large text', () => {
     const box = StyleSheet.flatten(first!.props.style);
     expect(box).toMatchObject({ width: 188, minHeight: 188 / GRID_CARD_ASPECT });
     expect(box.height).toBeUndefined();
-    const picture = StyleSheet.flatten(within(first!).getByRole('image').props.style);
+    const picture = StyleSheet.flatten(within(first!).getByRole('image', { hidden: true }).props.style);
     expect(picture.minHeight).toBeCloseTo(GRID_PICTURE_SHARE * 188, 5);
     expect(picture.height).toBeUndefined();
   });

@@ -9,7 +9,7 @@ import type { JsonMap } from '../../../common/records';
 import { CONNECTION_TEXT, GENERIC_TEXT } from '../../api/client';
 import { renderApp, testState } from '../../testing/render';
 import type { Answer, Route } from '../../testing/scriptedServer';
-import { DocumentsScreen, localFileName } from '../documents';
+import { DocumentsScreen, localFileName, savedFileName } from '../documents';
 
 // Only the hand-off to another app is faked; files go to expo-file-system's in-memory file system.
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
@@ -211,6 +211,18 @@ describe('local file name', () => {
     ['', '12_'],
   ])('%j is stored as %j', (fileName, expected) => {
     expect(localFileName(12, fileName)).toBe(expected);
+  });
+
+  // A browser saves it under its own name: the id is the cache's, not the user's.
+  test.each([
+    ['statement-2026-10.csv', 'statement-2026-10.csv'],
+    ['Statement #7/2026.pdf', 'Statement _7_2026.pdf'],
+    ['../../etc/passwd', '.._.._etc_passwd'],
+    ['  Bill.pdf ', 'Bill.pdf'],
+    ['..', '12_..'],
+    ['', '12_'],
+  ])('%j is saved from the web as %j', (fileName, expected) => {
+    expect(savedFileName(12, fileName)).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { L10n } from '../../l10n/strings';
 import { renderRoot, settle, testState } from '../../testing/render';
@@ -104,11 +104,19 @@ describe('basket badge', () => {
 });
 
 // The absolute wrapper that Paper puts around the snack bar's text.
-function snackBottom(text: string): unknown {
+function snackWrapper(text: string) {
   let node = screen.getByText(text).parent;
   while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
-  return StyleSheet.flatten(node?.props.style)?.bottom;
+  return StyleSheet.flatten(node?.props.style) ?? {};
 }
+const snackBottom = (text: string): unknown => snackWrapper(text).bottom;
+
+const JEST_WINDOW = Dimensions.get('window');
+function windowOf(width: number, height: number) {
+  const size = { ...JEST_WINDOW, width, height };
+  act(() => Dimensions.set({ window: size, screen: size }));
+}
+afterEach(() => act(() => Dimensions.set({ window: JEST_WINDOW, screen: JEST_WINDOW })));
 
 describe('toast', () => {
   test('a second toast right after the first shows only the second', async () => {
@@ -122,6 +130,7 @@ describe('toast', () => {
   });
 
   test('on the home page a toast floats above the navigation bar, on a pushed page at the bottom', async () => {
+    windowOf(412, 915);
     await start({ user: { id: 5, role: 'client', name: 'Apex' } });
     act(() => toast('Hello'));
     await screen.findByText('Hello');
@@ -131,6 +140,30 @@ describe('toast', () => {
     act(() => toast('Again'));
     await screen.findByText('Again');
     expect(snackBottom('Again')).toBe(0);
+  });
+
+  test.each([
+    [412, 'bar'],
+    [599, 'bar'],
+    [600, 'rail'],
+    [1366, 'rail'],
+  ] as const)('at %d dp the tabs are a %s, before the content; a toast keeps clear of them', async (width, kind) => {
+    windowOf(width, 800);
+    await start({ user: { id: 5, role: 'client', name: 'Apex' } });
+    const nav = screen.getByTestId('tab-bar');
+    expect(nav.props.role).toBe('navigation');
+    const tabs = within(nav).getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Products', 'Documents', 'Orders', 'Account']);
+    // The navigation comes before the tabs' content in the tree, so in the reading and Tab order.
+    const layout = screen.getByTestId('home-layout');
+    const order = layout.children.map((c: string | { props: Record<string, unknown> }) => (typeof c === 'string' ? c : ((c.props.testID ?? c.props.role) as string)));
+    expect(order).toEqual(['tab-bar', 'main']);
+    expect(StyleSheet.flatten(layout.props.style).flexDirection).toBe(kind === 'rail' ? 'row' : 'column-reverse');
+    fireEvent.press(tabs[3]!);
+    expect(screen.getByTestId('pane-account')).toBeVisible();
+    act(() => toast('Hello'));
+    await screen.findByText('Hello');
+    expect(snackWrapper('Hello')).toMatchObject(kind === 'rail' ? { bottom: 0, start: 80 } : { bottom: 80, start: 0 });
   });
 
   test('a toast replaces the one showing', async () => {

@@ -171,6 +171,9 @@ async function walk(page: Page, stand: Stand, code: string): Promise<string[]> {
   await check('passwords that differ', { axe: false });
   await button(dialog, 'cancel').click();
   await expect(dialog).toHaveCount(0);
+  // The message leaves on its timer; the screens audited next would otherwise race its fade (axe measures
+  // the text's contrast half-way through it).
+  await expect(page.getByText(t('pw_mismatch'), { exact: true })).toHaveCount(0, { timeout: 10_000 });
   await button(account, 'log_out').click();
   await expect(page.getByTestId('logout-dialog')).toBeVisible();
   await check('log-out dialog');
@@ -282,9 +285,9 @@ function scaleText(scale: number) {
 
 const WALKS = [
   { width: 360, height: 780, fontScale: 1, codes: L10n.languages.map((l) => l.code) },
-  // The tablet size and the large text are walked in one language of each direction and Tamil (the longest
-  // labels), to keep the suite's run time near the phone walk's.
-  { width: 800, height: 1280, fontScale: 1, codes: ['en', 'ta', 'ur'] },
+  { width: 800, height: 1280, fontScale: 1, codes: L10n.languages.map((l) => l.code) },
+  // The large text is walked in one language of each direction and Tamil (the longest labels), to keep the
+  // suite's run time bounded.
   { width: 360, height: 780, fontScale: 1.5, codes: ['en', 'ta', 'ur'] },
 ];
 

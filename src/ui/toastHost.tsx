@@ -11,6 +11,8 @@ import { useApp } from '../root/appContext';
 const TOAST_MS = 4000;
 // A message with a button stays long enough to be read and acted on.
 const ACTION_TOAST_MS = 10_000;
+// Paper's own space between the bar and the window's edges.
+const BAR_MARGIN = 8;
 // Paper's Snackbar fades out in 100 ms; the next message waits for that.
 const TOAST_EXIT_MS = 150;
 
@@ -96,8 +98,9 @@ export function ToastHost() {
       // Paper's text button is 40 dp high; a finger is given 48.
       action={snack.action && { ...snack.action, contentStyle: styles.actionContent }}
       // The snack bar keeps clear of the safe area itself; the navigation bar already covers that part.
-      // As wide as the content column at most, centred over it, clear of a rail.
-      wrapperStyle={[styles.wrapper, { bottom: Math.max(0, inset.bottom - safe.bottom), start: inset.start }]}
+      // As wide as the content column at most, centred over it, clear of a rail. The bar's 8 dp from the
+      // edges are the wrapper's here: a margin on the bar itself would be lost to its centring.
+      wrapperStyle={[styles.wrapper, { bottom: Math.max(0, inset.bottom - safe.bottom), start: inset.start + BAR_MARGIN, end: BAR_MARGIN }]}
       style={styles.bar}
       onDismiss={() => {
         visible.current = false;
@@ -112,7 +115,7 @@ export function ToastHost() {
 
 const styles = StyleSheet.create({
   actionContent: { minHeight: 48, minWidth: 48 },
-  wrapper: { end: 0, width: 'auto', alignItems: 'center' },
-  // The content column less the bar's own 8 dp margins.
-  bar: { alignSelf: 'stretch', maxWidth: CONTENT_MAX_WIDTH - 16, width: '100%', marginHorizontal: 'auto' },
+  wrapper: { width: 'auto', alignItems: 'center' },
+  // The content column less the 8 dp on either side.
+  bar: { maxWidth: CONTENT_MAX_WIDTH - 2 * BAR_MARGIN, width: '100%', marginHorizontal: 0 },
 });

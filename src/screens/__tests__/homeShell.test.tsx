@@ -163,7 +163,8 @@ describe('toast', () => {
     expect(screen.getByTestId('pane-account')).toBeVisible();
     act(() => toast('Hello'));
     await screen.findByText('Hello');
-    expect(snackWrapper('Hello')).toMatchObject(kind === 'rail' ? { bottom: 0, start: 80 } : { bottom: 80, start: 0 });
+    // Beside the rail or above the bar, with the bar's own 8 dp from either edge.
+    expect(snackWrapper('Hello')).toMatchObject(kind === 'rail' ? { bottom: 0, start: 88, end: 8 } : { bottom: 80, start: 8, end: 8 });
   });
 
   test('a toast replaces the one showing', async () => {

@@ -133,6 +133,21 @@ describe('placing an order', () => {
     expect(keyOf(1)).not.toBe(keyOf(0));
   });
 
+  test.each<[string, (state: App) => void, [number, number][]]>([
+    ['edited and brought back to what was sent empties', (s) => (s.basket.add(2, 1), s.basket.setQty(2, 0)), []],
+    ['edited and left otherwise keeps every line', (s) => s.basket.add(2, 1), [[1, 2], [2, 1]]],
+  ])('a basket %s on the answer', async (_, edit, left) => {
+    const { state } = await setup({ routes: { 'POST /orders': 'hang' } });
+    await state.session.login('apex01', 'pw');
+    state.basket.add(1, 2);
+    const placing = state.basket.placeOrder('');
+    await until(() => orderPosts().length === 1);
+    edit(state);
+    server.answerHeld(201, ORDER);
+    await placing;
+    expect([...state.basket.lines]).toEqual(left);
+  });
+
   test("the late answer of an ended login's order leaves the next client's basket alone", async () => {
     const { state } = await setup({ routes: { 'POST /orders': 'hang' } });
     await state.session.login('apex01', 'pw');

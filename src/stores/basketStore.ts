@@ -115,6 +115,11 @@ export class BasketStore extends Store {
     this.save();
   }
 
+  /** Whether the basket holds these lines, in this order, and this note (trimmed, as sent). */
+  private holds(items: OrderAttempt['items'], note: string): boolean {
+    return sameLines(this.lines, items.map((i) => [i.productId, i.qty])) && this.note.trim() === note;
+  }
+
   /** The number of packs in the basket. */
   get count(): number {
     let n = 0;
@@ -296,9 +301,7 @@ export class BasketStore extends Store {
           this.outcome = { kind: 'placed', numbers: placed.map((p) => text(p.order.number)), order: newest };
           for (const { order } of placed) this.known.add(text(order.number));
           this.ordersPlaced += placed.length;
-          const isBasket = ({ attempt }: { attempt: OrderAttempt }) =>
-            this.orderKey === attempt.key ||
-            (sameLines(this.lines, attempt.items.map((i) => [i.productId, i.qty])) && this.note.trim() === attempt.note);
+          const isBasket = ({ attempt }: { attempt: OrderAttempt }) => this.orderKey === attempt.key || this.holds(attempt.items, attempt.note);
           const basketOrder = placed.find(isBasket);
           if (basketOrder !== undefined) {
             this.outcome = { kind: 'placed', numbers: this.outcome.numbers, order: basketOrder.order };
@@ -378,7 +381,9 @@ export class BasketStore extends Store {
           // The key answered: an earlier attempt with it is this order, not a lost one.
           this.dropAttempt(key);
           this.ordersPlaced++;
-          if (this.orderKey === key) {
+          // Emptied when it holds what was sent, also after edits that came back to it: left full, it
+          // invites the same order a second time.
+          if (this.orderKey === key || this.holds(items, sent)) {
             this.orderKey = null;
             this.note = '';
             this.lines = new Map();

@@ -148,6 +148,57 @@ describe('placing an order', () => {
     expect([...state.basket.lines]).toEqual(left);
   });
 
+  describe('placed again under a new login of the same user', () => {
+    const listed = { number: ORDER.number, created: new Date(Date.now() + 1000).toISOString(), note: '', items: [{ productId: 1, name: 'Paracetamol 500', pack: '10 x 10', qty: 2 }] };
+
+    test('while the first send is on its way, the basket goes out once and its lost answer is looked up', async () => {
+      const { state } = await setup({ routes: { 'POST /orders': 'hang' } });
+      await state.init();
+      await state.session.login('apex01', 'pw');
+      state.basket.add(1, 2);
+      const first = state.basket.placeOrder('');
+      await until(() => orderPosts().length === 1);
+      await state.session.login('apex01', 'pw');
+      await until(() => state.basket.lines.size === 1);
+      const again = state.basket.placeOrder('');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(orderPosts()).toHaveLength(1);
+      // The first answer is lost, and the client's list has the order.
+      server.routes['GET /orders'] = [200, { orders: [listed] }];
+      server.release();
+      await expect(again).resolves.toMatchObject({ number: ORDER.number });
+      await failure(first);
+      expect(orderPosts()).toHaveLength(1);
+      expect(state.basket.lines.size).toBe(0);
+    });
+
+    test('after a send the login change held back, a lost answer of the next send is still looked up at the next login', async () => {
+      // The first tap's attempt is being stored when the login changes, so it never goes out; the second tap
+      // sends the same key and its answer is lost.
+      let storing: (() => void) | null = null;
+      const prefs = memoryPrefs();
+      const setItem = prefs.setItem.bind(prefs);
+      prefs.setItem = (key, value) => (storing === null && key.includes('attempt') ? new Promise<void>((r) => (storing = () => void setItem(key, value).then(r))) : setItem(key, value));
+      const { state } = await setup({ prefs, routes: { 'POST /orders': 'drop' } });
+      await state.init();
+      await state.session.login('apex01', 'pw');
+      state.basket.add(1, 2);
+      const held = state.basket.placeOrder('');
+      await until(() => storing !== null);
+      await state.session.login('apex01', 'pw');
+      storing!();
+      await failure(held);
+      expect(orderPosts()).toHaveLength(0);
+      await until(() => state.basket.lines.size === 1);
+      await failure(state.basket.placeOrder(''));
+      expect(orderPosts()).toHaveLength(1);
+      server.routes['GET /orders'] = [200, { orders: [listed] }];
+      await state.session.login('apex01', 'pw');
+      await until(() => state.basket.outcome !== null);
+      expect(state.basket.outcome).toMatchObject({ kind: 'placed', numbers: [ORDER.number] });
+    });
+  });
+
   test("the late answer of an ended login's order leaves the next client's basket alone", async () => {
     const { state } = await setup({ routes: { 'POST /orders': 'hang' } });
     await state.session.login('apex01', 'pw');

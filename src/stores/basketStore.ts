@@ -63,8 +63,9 @@ export class BasketStore extends Store {
   private settling: Promise<void> | null = null;
   // Attempts this run has settled (answered, refused or looked up): never written back from another tab's copy.
   private readonly resolved = new Set<string>();
-  // The key of the submission on its way: its own answer may still come, so a look-up leaves it alone.
-  private sendingKey: string | null = null;
+  // The submissions on their way, by key: their own answers may still come, so a look-up leaves them alone.
+  // After a new login of the same user one may still be on its way when the basket is placed again.
+  private readonly sending = new Map<string, Promise<unknown>>();
   // The login whose basket this is; nothing is stored without one.
   private owner: string | null = null;
   private saving: Promise<void> = Promise.resolve();
@@ -77,8 +78,11 @@ export class BasketStore extends Store {
 
   /** Whether a lost answer is still to be looked up. */
   get hasAttempt(): boolean {
-    return this.attempts.some((a) => a.key !== this.sendingKey);
+    return this.attempts.some(this.waiting);
   }
+
+  // An attempt to look up: stored, and not on its way now.
+  private readonly waiting = (a: OrderAttempt) => !this.sending.has(a.key);
 
   add(id: number, qty: number): void {
     this.change((lines) => lines.set(id, Math.min((lines.get(id) ?? 0) + qty, MAX_QTY)));
@@ -283,11 +287,11 @@ export class BasketStore extends Store {
    * attempts for the next time the server can be reached, and raises. Calls made while one runs join it.
    */
   settleAttempt(): Promise<void> {
-    if (!this.attempts.some((a) => a.key !== this.sendingKey)) return Promise.resolve();
+    if (!this.attempts.some(this.waiting)) return Promise.resolve();
     this.settling ??= (async () => {
       const generation = this.deps.generation();
       await this.takeStoredAttempts();
-      const attempts = this.attempts.filter((a) => a.key !== this.sendingKey);
+      const attempts = this.attempts.filter(this.waiting);
       try {
         const orders = await this.deps.guarded(() => fetchRecentOrders(this.deps.api));
         if (this.deps.generation() !== generation) return;
@@ -324,7 +328,7 @@ export class BasketStore extends Store {
 
   /** `settleAttempt` for the background: a failure only waits for the next chance. */
   settleLater(): void {
-    if (!this.attempts.some((a) => a.key !== this.sendingKey)) return;
+    if (!this.attempts.some(this.waiting)) return;
     this.settleAttempt().catch((e: unknown) => this.deps.log(`A lost order answer could not be looked up now: ${failureText(e)}`));
   }
 
@@ -340,6 +344,13 @@ export class BasketStore extends Store {
     const generation = this.deps.generation();
     const { api } = this.deps;
     const placing = (async () => {
+      // The basket may still be on its way from an earlier login of this user: its answer, or the look-up
+      // of a lost one, decides before it goes again (where keys are ignored, a second send is a second order).
+      const onItsWay = this.orderKey === null ? undefined : this.sending.get(this.orderKey);
+      if (onItsWay !== undefined) {
+        await onItsWay;
+        if (this.deps.generation() !== generation) throw new Error('The login changed.');
+      }
       if (this.attempts.length > 0) {
         await this.settleAttempt();
         if (this.deps.generation() !== generation) throw new Error('The login changed.');
@@ -357,16 +368,25 @@ export class BasketStore extends Store {
       const at = (this.deps.now ?? Date.now)();
       const owner = this.owner;
       const attempt: OrderAttempt = { key, items, note: sent, at };
+      // A key settled before (refused, or never sent because the login changed) goes out again with this
+      // submission: open again, its stored attempt must survive the next restore.
+      this.resolved.delete(key);
       // Stored before it goes out: a reload or a killed app while it is on its way looks it up at the next
       // start, and so does this login if the answer comes after it ended.
       this.attempts = withAttempts(this.attempts, [attempt]);
-      this.sendingKey = key;
+      let ended = () => {};
+      const onWay = new Promise<void>((resolve) => (ended = resolve));
+      this.sending.set(key, onWay);
+      const end = () => {
+        if (this.sending.get(key) === onWay) this.sending.delete(key);
+        ended();
+      };
       this.saveAttempts();
       await within(this.deps.storeWait ?? 2000, this.saving);
       const sameLogin = () => this.deps.generation() === generation;
       if (!sameLogin()) {
         // The login changed while it was being stored: it never goes out, least of all under the next login.
-        this.sendingKey = null;
+        end();
         this.dropAttempt(key);
         if (owner !== null) this.dropAttemptOf(owner, key);
         throw new Error('The login changed.');
@@ -399,7 +419,7 @@ export class BasketStore extends Store {
         else if (owner !== null) this.dropAttemptOf(owner, key);
         throw e;
       } finally {
-        if (this.sendingKey === key) this.sendingKey = null;
+        end();
         // The same user again (a new login) may hold it from the store: now it can be looked up.
         if (!sameLogin() && owner !== null && owner === this.owner) this.settleLater();
       }

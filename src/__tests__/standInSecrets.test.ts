@@ -10,6 +10,7 @@ import { App } from '../root/app';
 import { failure } from '../testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { nodeFile } from '../testing/nodeFile';
+import { until } from '../testing/until';
 
 const NEW_PASSWORD = 'n3w-Secret-pass-77';
 const WRONG_PASSWORD = 'wr0ng-Secret-pass-11';
@@ -49,10 +50,6 @@ async function phone() {
   return { state, secure, prefs };
 }
 
-async function until(what: string, ready: () => boolean) {
-  for (let i = 0; i < 100 && !ready(); i++) await new Promise((r) => setTimeout(r, 20));
-  if (!ready()) throw new Error(`timed out waiting for ${what}`);
-}
 
 /** Every file under `root`, read whole. */
 function filesUnder(root: string): Buffer[] {
@@ -68,17 +65,17 @@ test('a whole session leaks neither passwords nor tokens into logs, error texts 
   const admin = await phone();
   await admin.state.session.login('admin', PASSWORD);
   tokens.push(admin.state.api.token!);
-  await until('the push registration', () => consoleLines.some((l) => l.includes('PUSH: this phone is registered')));
+  await until(() => consoleLines.some((l) => l.includes('PUSH: this phone is registered')), 2000, 'the push registration');
 
   const client = await phone();
   noteError(await failure(client.state.session.login('apex01', WRONG_PASSWORD)));
   await client.state.session.login('  apex01 ', PASSWORD);
   tokens.push(client.state.api.token!);
-  await until('the sync after login', () => !client.state.catalogue.syncing);
+  await until(() => !client.state.catalogue.syncing, 2000, 'the sync after login');
 
   client.state.basket.add(101, 3);
   const order = await client.state.basket.placeOrder('Deliver before Friday');
-  await until('the order alert', () => t.log.lines.some((l) => l.includes(`alert: order ${String(order.number)}`)));
+  await until(() => t.log.lines.some((l) => l.includes(`alert: order ${String(order.number)}`)), 2000, 'the order alert');
 
   const list = object(await client.state.session.guarded(() => client.state.api.get('/documents')), 'documents');
   const [doc] = listOfObjects(list.documents, 'documents');
@@ -99,7 +96,7 @@ test('a whole session leaks neither passwords nor tokens into logs, error texts 
 
   await client.state.session.logout();
   await admin.state.session.logout();
-  await until('the syncs after logout', () => !client.state.catalogue.syncing && !admin.state.catalogue.syncing);
+  await until(() => !client.state.catalogue.syncing && !admin.state.catalogue.syncing, 2000, 'the syncs after logout');
 
   for (const p of [admin, client]) {
     expect(p.state.api.token).toBeNull();

@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../platform/types';
 import { failure } from '../testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { catalog, product, scriptedServer, type Route } from '../testing/scriptedServer';
+import { until } from '../testing/until';
 
 type Server = Awaited<ReturnType<typeof scriptedServer>>;
 
@@ -58,13 +59,6 @@ async function setup(opts: { routes?: Record<string, Route>; prefs?: KeyValueSto
   return { state, secure, prefs, lines };
 }
 
-async function until(check: () => boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const orderPosts = () => server.seen.filter((s) => s.method === 'POST' && s.url.endsWith('/orders'));
 const keyOf = (i: number) => orderPosts()[i]?.headers['idempotency-key'];

@@ -8,6 +8,7 @@ import type { PushPermission } from '../platform/types';
 import { failure } from '../testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { catalog, product, scriptedServer, type Route } from '../testing/scriptedServer';
+import { until } from '../testing/until';
 
 type Server = Awaited<ReturnType<typeof scriptedServer>>;
 
@@ -68,14 +69,6 @@ async function setup(
 /** Lets the event loop run a little, for background work that leaves no trace to wait for. */
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
-/** Waits until `check` holds, for background work started without waiting. */
-async function until(check: () => boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 describe('start-up', () => {
   test('a first start fetches configuration, version and catalogue and caches them', async () => {

@@ -5,6 +5,7 @@ import type { LoginChannel } from '../platform/types';
 import { failure } from '../testing/failure';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { catalog, product, scriptedServer, type Route } from '../testing/scriptedServer';
+import { until } from '../testing/until';
 
 type Server = Awaited<ReturnType<typeof scriptedServer>>;
 
@@ -59,13 +60,6 @@ async function device(over: Record<string, Route> = {}) {
   return { prefs, secure, start, tab };
 }
 
-async function until(check: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const orderPosts = () => server.seen.filter((s) => s.method === 'POST' && s.url.endsWith('/orders'));
 const keys = () => orderPosts().map((p) => p.headers['idempotency-key']);

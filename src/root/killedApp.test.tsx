@@ -11,13 +11,30 @@ import { fakePush, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { memoryWriteText } from '../testing/phoneFiles';
 import { renderRoot } from '../testing/render';
 import { catalog, product, scriptedServer } from '../testing/scriptedServer';
+import { until } from '../testing/until';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-const writeText = memoryWriteText;
+/** Starts a process of the app on the same stores each time: the preferences folder `folder` and `secure`. */
+function starter(server: Awaited<ReturnType<typeof scriptedServer>>, folder: string, secure: ReturnType<typeof memorySecureStore>) {
+  const dir = new Directory(Paths.document, folder);
+  return async () => {
+    const app = new App(true, {
+      api: server.api(),
+      storage: secure,
+      openPrefs: async () => makeFilePrefs(dir, memoryWriteText),
+      push: fakePush().service,
+      deviceLanguage: () => null,
+      randomBytes: testRandomBytes,
+      log: () => undefined,
+    });
+    await app.init();
+    return app;
+  };
+}
 
 test('after the process is killed, the next start has the basket, its note and its key', async () => {
   expect(Platform.OS).toBe('android');
@@ -31,21 +48,7 @@ test('after the process is killed, the next start has the basket, its note and i
     'POST /orders': [503, { message: 'Busy.' }],
   });
   try {
-    const dir = new Directory(Paths.document, 'prefs-killed');
-    const secure = memorySecureStore();
-    const start = async () => {
-      const app = new App(true, {
-        api: server.api(),
-        storage: secure,
-        openPrefs: async () => makeFilePrefs(dir, writeText),
-        push: fakePush().service,
-        deviceLanguage: () => null,
-        randomBytes: testRandomBytes,
-        log: () => undefined,
-      });
-      await app.init();
-      return app;
-    };
+    const start = starter(server, 'prefs-killed', memorySecureStore());
     const first = await start();
     await first.session.login('apex01', 'pw');
     first.basket.add(2, 6);
@@ -55,8 +58,7 @@ test('after the process is killed, the next start has the basket, its note and i
 
     // The process dies: nothing of `first` is used again.
     const next = await start();
-    const end = Date.now() + 3000;
-    while (next.basket.lines.size === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    await until(() => next.basket.lines.size > 0, 3000);
     expect([...next.basket.lines]).toEqual([[2, 6]]);
     expect(next.basket.note).toBe('Ring twice');
     await failure(next.basket.placeOrder());
@@ -79,20 +81,7 @@ test('after the process is killed, the home page opens on the tab it had; a lost
     return pane !== null && StyleSheet.flatten(pane.props.style).display !== 'none';
   };
   try {
-    const dir = new Directory(Paths.document, 'prefs-tab');
-    const start = async () => {
-      const app = new App(true, {
-        api: server.api(),
-        storage: memorySecureStore(),
-        openPrefs: async () => makeFilePrefs(dir, writeText),
-        push: fakePush().service,
-        deviceLanguage: () => null,
-        randomBytes: testRandomBytes,
-        log: () => undefined,
-      });
-      await app.init();
-      return app;
-    };
+    const start = starter(server, 'prefs-tab', memorySecureStore());
     const first = await start();
     const view = renderRoot(first);
     await waitFor(() => expect(shown('catalog')).toBe(true));

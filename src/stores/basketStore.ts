@@ -119,6 +119,13 @@ export class BasketStore extends Store {
     this.save();
   }
 
+  /** No lines, no note, and so a new key for whatever comes next (the caller emits and saves). */
+  private empty(): void {
+    this.orderKey = null;
+    this.note = '';
+    this.lines = new Map();
+  }
+
   /** Whether the basket holds these lines, in this order, and this note (trimmed, as sent). */
   private holds(items: OrderAttempt['items'], note: string): boolean {
     return sameLines(this.lines, items.map((i) => [i.productId, i.qty])) && this.note.trim() === note;
@@ -254,14 +261,12 @@ export class BasketStore extends Store {
   reset(forget: boolean): void {
     if (forget && this.owner !== null) this.write('Basket deletion', (prefs) => prefs.removeItem(PrefKeys.basket));
     this.owner = null;
-    this.orderKey = null;
     this.attempts = [];
     this.outcome = null;
     this.placing = null;
     this.settling = null;
     this.placingOrder = false;
-    this.note = '';
-    this.lines = new Map();
+    this.empty();
     this.emit();
   }
 
@@ -309,9 +314,7 @@ export class BasketStore extends Store {
           const basketOrder = placed.find(isBasket);
           if (basketOrder !== undefined) {
             this.outcome = { kind: 'placed', numbers: this.outcome.numbers, order: basketOrder.order };
-            this.orderKey = null;
-            this.note = '';
-            this.lines = new Map();
+            this.empty();
           }
         } else {
           this.outcome = { kind: 'notPlaced' };
@@ -403,11 +406,7 @@ export class BasketStore extends Store {
           this.ordersPlaced++;
           // Emptied when it holds what was sent, also after edits that came back to it: left full, it
           // invites the same order a second time.
-          if (this.orderKey === key || this.holds(items, sent)) {
-            this.orderKey = null;
-            this.note = '';
-            this.lines = new Map();
-          }
+          if (this.orderKey === key || this.holds(items, sent)) this.empty();
           this.emit();
           this.save();
         }

@@ -3,6 +3,7 @@ import { L10n, tr } from '../l10n/strings';
 import { App } from '../root/app';
 import { fakePush, memoryPrefs, memorySecureStore, testRandomBytes } from '../testing/fakes';
 import { catalog, scriptedServer } from '../testing/scriptedServer';
+import { until } from '../testing/until';
 
 const mockPending = new Map<string, (answer: 'deliver' | 'refuse') => void>();
 jest.mock('../l10n/tables', () => {
@@ -47,10 +48,6 @@ async function setup(prefs = memoryPrefs(), table = 5000) {
   return { state, prefs };
 }
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!check()) throw new Error('condition not reached');
-};
 
 test('the last choice wins when an earlier one is still fetching its texts, and it is what is stored', async () => {
   const { state, prefs } = await setup();

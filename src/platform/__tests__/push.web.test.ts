@@ -1,6 +1,7 @@
 import type http from 'node:http';
 
 import { loopback } from '../../testing/loopback';
+import { until } from '../../testing/until';
 import { createWebPush, EventStreamParser, type PageVisibility, type StreamEvent } from '../push.web';
 import type { Subscription } from '../types';
 
@@ -33,13 +34,6 @@ describe('EventStreamParser', () => {
 
 const FRAME = 'event: order\ndata: {"id":1}\n\n';
 
-async function until(check: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -6,9 +6,23 @@ import type { Locator, Page } from '@playwright/test';
 
 import { basketButton, chooseLanguage, L10n, logInIn, openTab, pane, productCard, textIn } from './app';
 import { audit, type AuditLanguage } from './audit';
-import { API, cutApi, expect, ownBuildTest as test, PASSWORD, restoreApi, type Stand } from './fixtures';
+import { demoSeedWith, productLike } from './demoSeed';
+import { API, cutApi, expect, PASSWORD, restoreApi, standFixture, type Stand } from './fixtures';
 import { writeServiceWorker } from '../scripts/web-app';
 import type { TranslationKey } from '../src/l10n/strings';
+
+// A product with an Urdu name, first in the newest seeded order of apex01, so that the list of the products no
+// longer in the catalogue holds Latin names after an Urdu one; only this walk's stand-in has it.
+const URDU_NAMED = 190;
+const WALK_SEED = demoSeedWith((seed) => {
+  seed.products.push(productLike(seed, 161, { id: URDU_NAMED, name: 'کھانسی کا شربت', desc: '<p>کھانسی کا شربت</p>', badge: null }));
+  const newest = seed.users.find((u) => u.login === 'apex01')?.orders?.at(-1);
+  if (!newest) throw new Error('The demo seed has no order of apex01.');
+  newest.items.unshift({ productId: URDU_NAMED, qty: 6 });
+});
+
+// Each test has its own copy of the build, for the second build it deploys.
+const test = standFixture({ seed: WALK_SEED }, { copyBuild: true });
 
 // The scripts the languages' own texts are written in.
 const DEVANAGARI = '\\u0900-\\u097F';
@@ -179,8 +193,8 @@ async function walk(page: Page, stand: Stand, code: string): Promise<string[]> {
   await page.getByRole('button', { name: t('ok'), exact: true }).click();
 
   // Order again after products left the catalogue: the order just placed (101) keeps none of its lines, the
-  // newest seeded one (149, 106, 138) one of three, and that one opens the basket.
-  await retireProducts(page, [101, 149, 106, 110]);
+  // newest seeded one (190, 149, 106, 138) one of four, and that one opens the basket.
+  await retireProducts(page, [101, 149, 106, 110, URDU_NAMED]);
   await page.reload();
   await expect(productCard(pane(page, 'catalog'), 'Ibumiv')).toBeVisible();
   const again = (await openTab(page, 'orders-client')).getByRole('button', { name: t('order_again'), exact: true });
@@ -190,7 +204,7 @@ async function walk(page: Page, stand: Stand, code: string): Promise<string[]> {
   await again.nth(1).click();
   await expect(page.getByTestId('cart-line-138')).toBeVisible();
   await expect(page.getByText(fragmentOf(t('order_again_some', undefined, 1)))).toBeVisible();
-  await check('order again, one line of three added', { axe: false });
+  await check('order again, one line of four added', { axe: false });
   await back(page, code);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await expect(page.getByText(fragmentOf(t('order_again_some', undefined, 1)))).toHaveCount(0);

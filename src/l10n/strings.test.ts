@@ -1,5 +1,5 @@
 import { en, type CountForms, type PluralCategory } from './en';
-import { isolate, L10n, tr, trCount } from './strings';
+import { dataLine, isolate, isolateList, L10n, tr, trCount } from './strings';
 import { pluralRules } from '../platform/pluralRules';
 
 const ENGLISH_ONLY = ['delete', 'delete_order_q', 'order_deleted'];
@@ -179,6 +179,28 @@ describe('direction of the texts', () => {
     expect(tr('order_placed_msg', { no: 'MP-2026-00012' })).toBe(
       RLM + L10n._lookup('ur', 'order_placed_msg').replace('{no}', '\u2068MP-2026-00012\u2069'),
     );
+  });
+
+  test.each([
+    ['ur', ['کھانسی کا شربت', 'Old Tonic'], '\u2067\u2068کھانسی کا شربت\u2069، \u2068Old Tonic\u2069\u2069'],
+    ['ks', ['A'], '\u2067\u2068A\u2069\u2069'],
+    ['ur', [], '\u2067\u2069'],
+    ['en', ['کھانسی کا شربت', 'Old Tonic'], 'کھانسی کا شربت، Old Tonic'],
+  ])('%s: a list of values %j, each isolated inside a right-to-left isolate in a right-to-left layout', (code, items, shown) => {
+    L10n.currentCode = code;
+    expect(isolateList(items, '، ')).toBe(shown);
+  });
+
+  test.each([
+    ['en', 'کھانسی کا شربت  (100 ml)', '\u200Eکھانسی کا شربت  (100 ml)'],
+    ['en', '(12) کھانسی', '\u200E(12) کھانسی'],
+    ['hi', 'Paramiv 650  (15 tablets)', 'Paramiv 650  (15 tablets)'],
+    ['hi', '650 Paramiv', '650 Paramiv'],
+    ['ur', 'کھانسی کا شربت  (100 ml)', 'کھانسی کا شربت  (100 ml)'],
+    ['ur', 'Paramiv 650  (15 tablets)', 'Paramiv 650  (15 tablets)'],
+  ])('%s: the data line %j keeps to its letters, but a right-to-left first letter does not turn a left-to-right layout', (code, text, shown) => {
+    L10n.currentCode = code;
+    expect(dataLine(text)).toBe(shown);
   });
 
   test.each([

@@ -52,8 +52,11 @@ type AnyTable = Readonly<Partial<Record<TranslationKey, string | CountForms>>>;
 // would be laid out left to right. A leading right-to-left mark gives every such text the app's direction;
 // values put into a text are isolated, so server data keeps its own order inside it.
 const RLM = '\u200F';
+const LRM = '\u200E';
 const FSI = '\u2068';
+const RLI = '\u2067';
 const PDI = '\u2069';
+const STARTS_RIGHT_TO_LEFT = /^[^\p{L}]*[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
 
 // Filled as tables arrive: the phone's bundle holds them all; the web build fetches a language's table
 // (and its fallback's) when that language is first chosen, so the first page loads less code.
@@ -177,6 +180,24 @@ export class L10n {
  */
 export function isolate(value: string): string {
   return L10n.rtl ? FSI + value + PDI : value;
+}
+
+/**
+ * A list of values put into a text: in a right-to-left layout each item isolated and the list a right-to-left
+ * isolate, so the items follow each other from the right. The lookup isolates the list once more by its first
+ * strong letter, and it finds none (nested isolates are skipped): under that isolate alone the list would run
+ * from the left, Latin names after an Urdu one in reverse.
+ */
+export function isolateList(items: readonly string[], separator: string): string {
+  return L10n.rtl ? RLI + items.map(isolate).join(separator) + PDI : items.join(separator);
+}
+
+/**
+ * A line of data (an order line's name and pack) as its own letters lay it out, except that in a left-to-right
+ * layout a right-to-left first letter (an Urdu product name) does not turn the whole line round.
+ */
+export function dataLine(text: string): string {
+  return !L10n.rtl && STARTS_RIGHT_TO_LEFT.test(text) ? LRM + text : text;
 }
 
 /** The lookup that screens call; a misspelt key does not compile, nor does a text with a count. */

@@ -1,6 +1,47 @@
+import path from 'node:path';
+
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
+import { APP_DIR } from './appDir';
 import { API, expect, PASSWORD } from './fixtures';
+import type { TranslationKey } from '../src/l10n/strings';
+
+// Controls are found by the texts of the build under test, so an older build is walked to its end and its
+// faults listed, not lost in a wait for a button whose text has changed since.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+export const { L10n } = require(path.join(APP_DIR, 'src', 'l10n', 'strings')) as typeof import('../src/l10n/strings');
+
+/**
+ * The text the app under test shows for `key` in `code`, exactly as its own lookup makes it; a text with a
+ * count in the form for `count` (else for the number `params.n` holds).
+ */
+export function textIn(code: string, key: TranslationKey, params?: Record<string, string>, count?: number): string {
+  const before = L10n.currentCode;
+  L10n.currentCode = code;
+  try {
+    return L10n.tr(key, params, count);
+  } finally {
+    L10n.currentCode = before;
+  }
+}
+
+/** Chooses `code` in the language sheet, opened by its button named in the `current` language. */
+export async function chooseLanguage(page: Page, code: string, current: string) {
+  await page.getByRole('button', { name: textIn(current, 'language'), exact: true }).first().click();
+  await page.getByTestId(`language-${code}`).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', code);
+  await expect(page.getByTestId('language-sheet')).toHaveCount(0);
+}
+
+/** Logs in from the account tab, its controls found by their texts in `code`. */
+export async function logInIn(page: Page, code: string, login: string) {
+  const account = await openTab(page, 'account');
+  await account.getByRole('textbox', { name: textIn(code, 'username'), exact: true }).fill(login);
+  await account.getByRole('textbox', { name: textIn(code, 'password'), exact: true }).fill(PASSWORD);
+  await account.getByRole('button', { name: textIn(code, 'log_in'), exact: true }).click();
+  // An administrator has fewer tabs, which may move the selection: the account tab is opened again.
+  await expect((await openTab(page, 'account')).getByRole('button', { name: textIn(code, 'log_out'), exact: true })).toBeVisible();
+}
 
 /** The tab keys of the bottom bar (testIDs `tab-<key>`, panes `pane-<key>`). */
 export type TabKey = 'catalog' | 'documents' | 'orders-client' | 'orders-admin' | 'account';

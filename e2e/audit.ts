@@ -70,12 +70,24 @@ function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: numb
   };
   // A left-to-right value with signs in it ("@apex01", "8+", "INV-2026-0412") that stands in a right-to-left line
   // unisolated has its signs moved to the other end: its first token whose glyphs do not run left to right.
-  const reversedToken = (el: Element) => {
+  // An element's characters but the invisible direction marks, each with the node it stands in.
+  const glyphs = (el: Element) => {
     const chars: { node: Text; at: number; char: string }[] = [];
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
       for (let i = 0; i < n.data.length; i++) if (!/[\u200E\u200F\u202A-\u202E\u2066-\u2069]/.test(n.data[i] as string)) chars.push({ node: n, at: i, char: n.data[i] as string });
     }
+    return chars;
+  };
+  const boxOf = (c: { node: Text; at: number }) => {
+    const r = document.createRange();
+    r.setStart(c.node, c.at);
+    r.setEnd(c.node, c.at + 1);
+    const box = r.getClientRects()[0];
+    return box && box.width > 0 ? box : undefined;
+  };
+  const reversedToken = (el: Element) => {
+    const chars = glyphs(el);
     const tokens: (typeof chars)[] = [[]];
     for (const c of chars) if (/\s/.test(c.char)) tokens.push([]); else tokens[tokens.length - 1]?.push(c);
     for (const whole of tokens) {
@@ -84,16 +96,32 @@ function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: numb
       while (token.length > 0 && /[)\]}"'».,:;!?\u060C\u06D4\u061B]/.test(token[token.length - 1]?.char ?? '')) token = token.slice(0, -1);
       const text = token.map((c) => c.char).join('');
       if (RTL_LETTER.test(text) || !/[A-Za-z0-9]/.test(text) || !/[^\p{L}\p{N}]/u.test(text)) continue;
-      const boxes = token.map((c) => {
-        const r = document.createRange();
-        r.setStart(c.node, c.at);
-        r.setEnd(c.node, c.at + 1);
-        return r.getClientRects()[0];
-      });
+      const boxes = token.map(boxOf);
       for (let i = 1; i < boxes.length; i++) {
         const a = boxes[i - 1];
         const b = boxes[i];
-        if (a && b && a.width > 0 && b.width > 0 && sameLine(a, b) && b.left < a.left - 0.5) return text;
+        if (a && b && sameLine(a, b) && b.left < a.left - 0.5) return text;
+      }
+    }
+    return null;
+  };
+  // The items of a list in a right-to-left line, Arabic commas between them, follow each other from the right:
+  // each item wholly right of the comma after it and the next one wholly left of it. A list isolated as one
+  // value lays out Latin items from the left. Returns the first pair out of order.
+  const listOutOfOrder = (el: Element) => {
+    const chars = glyphs(el);
+    const commas = chars.flatMap((c, i) => (c.char === '\u060C' ? [i] : []));
+    for (const [k, at] of commas.entries()) {
+      const comma = boxOf(chars[at] as (typeof chars)[number]);
+      if (!comma) continue;
+      const middle = comma.left + comma.width / 2;
+      const item = (from: number, to: number) => chars.slice(from, to).filter((c) => /[\p{L}\p{N}]/u.test(c.char));
+      const before = item(k === 0 ? 0 : (commas[k - 1] as number) + 1, at);
+      const after = item(at + 1, commas[k + 1] ?? chars.length);
+      const onLine = (cs: typeof chars) => cs.map(boxOf).filter((b): b is DOMRect => b !== undefined && sameLine(b, comma));
+      const text = (cs: typeof chars) => cs.map((c) => c.char).join('').slice(-24);
+      if (onLine(before).some((b) => b.left + b.width / 2 < middle) || onLine(after).some((b) => b.left + b.width / 2 > middle)) {
+        return `"${text(after)}" is not left of "${text(before)}"`;
       }
     }
     return null;
@@ -147,6 +175,8 @@ function inspect({ rtl, script, min }: { rtl: boolean; script: string; min: numb
     }
     const reversed = reversedToken(el);
     if (reversed) found.push({ kind: 'order', what: `${describe(el)}: "${reversed}" shows its signs at the wrong end` });
+    const outOfOrder = rtl ? listOutOfOrder(el) : null;
+    if (outOfOrder) found.push({ kind: 'order', what: `${describe(el)}: a list read from the left: ${outOfOrder}` });
     // The language list names each language in its own script and direction.
     if (el.closest('[data-testid^="language-"]:not([data-testid="language-sheet"])')) continue;
     if (!ownScript.test(el.textContent ?? '')) continue;

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { productCard } from './app';
+import { productCard, textIn } from './app';
 import {
   allOrders,
   basketLines,
@@ -16,7 +16,6 @@ import {
 } from './chaosChecks';
 import { API, expect, PASSWORD, standFixture, type Stand } from './fixtures';
 import { faultProxy, type Fault, type FaultProxy, type ProxiedRequest } from '../server/testing/faultProxy';
-import { L10n, type TranslationKey } from '../src/l10n/strings';
 
 // CHAOS_SEED=n (or n,m,…) replays seeds, with CHAOS_STRICT=1 against the strict stand-in; CHAOS_STEPS sets the
 // walk's length; CHAOS_LIST=1 prints the steps of a walk that passed too.
@@ -51,15 +50,6 @@ function random(seed: number) {
 }
 type Random = ReturnType<typeof random>;
 
-const textIn = (code: string, key: TranslationKey, params?: Record<string, string>) => {
-  const before = L10n.currentCode;
-  L10n.currentCode = code;
-  try {
-    return L10n.tr(key, params);
-  } finally {
-    L10n.currentCode = before;
-  }
-};
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const QUICK = { timeout: 4000 };
 
@@ -199,7 +189,9 @@ async function act(walk: Walk, page: Page, which: number): Promise<string> {
   if (roll < 0.58) {
     doing('place order');
     const code = await openBasket(page);
-    const place = new RegExp(`^${escape(textIn(code, 'place_order_n', { n: '\u0000' })).replace('\u0000', '\\d+')}$`);
+    // The label's form follows the count: one pattern for each form a count may take.
+    const forms = [1, 2].map((count) => escape(textIn(code, 'place_order_n', { n: '\u0000' }, count)).replace('\u0000', '\\d+'));
+    const place = new RegExp(`^(?:${forms.join('|')})$`);
     await page.getByRole('button', { name: place }).filter({ visible: true }).first().click(QUICK);
     // A user waits a moment for the answer, then goes on with whatever shows.
     await page.waitForTimeout(rng.int(2500));

@@ -16,8 +16,8 @@ async function loseNextOrderAnswer(page: Page) {
   });
 }
 
-/** Logs in as apex01, puts one product in the basket, writes the note and taps Place order. */
-async function placeWithLostAnswer(page: Page, url: string) {
+/** Logs in as apex01, puts one product in the basket and writes the note on the basket page. */
+async function basketWithNote(page: Page, url: string) {
   await page.goto(url);
   await logInFrom(page, 'documents', 'apex01');
   await openTab(page, 'catalog');
@@ -26,8 +26,31 @@ async function placeWithLostAnswer(page: Page, url: string) {
   await backButton(page).click();
   await basketButton(page).click();
   await page.getByLabel('Note for Merivo (optional)').fill(NOTE);
+}
+
+/** The basket the app has stored in the browser (its preferences in IndexedDB), as text; null before it has one. */
+function storedBasket(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('merivo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('prefs')) return resolve(null);
+          const get = db.transaction('prefs').objectStore('prefs').get('basket');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
+        };
+      }),
+  );
+}
+
+/** Places the basket with its note, the order's answer cut on the way back. */
+async function placeWithLostAnswer(page: Page, url: string) {
+  await basketWithNote(page, url);
   await loseNextOrderAnswer(page);
-  await page.getByRole('button', { name: 'Place order (1 items)' }).click();
+  await page.getByRole('button', { name: 'Place order (1 item)' }).click();
   await expect(page.getByText('Could not reach Merivo. Please check your internet connection.')).toBeVisible();
 }
 
@@ -44,7 +67,7 @@ test.describe('an order is never lost and never doubled', () => {
     await backButton(page).click();
     await basketButton(page).click();
     await expect(page.getByLabel('Note for Merivo (optional)')).toHaveValue(NOTE);
-    await page.getByRole('button', { name: 'Place order (1 items)' }).click();
+    await page.getByRole('button', { name: 'Place order (1 item)' }).click();
     await expect(page.getByRole('heading', { name: 'Order placed' })).toBeVisible();
     const orders = await storedOrders(page, stand.url);
     expect(orders).toHaveLength(1);
@@ -63,15 +86,9 @@ test.describe('an order is never lost and never doubled', () => {
   });
 
   test('a reload keeps the basket and its note', async ({ page, stand }) => {
-    await page.goto(stand.url);
-    await logInFrom(page, 'documents', 'apex01');
-    await openTab(page, 'catalog');
-    await openProduct(page, 'Paramiv');
-    await page.getByRole('button', { name: 'Add to order' }).click();
-    await backButton(page).click();
-    await basketButton(page).click();
-    await page.getByLabel('Note for Merivo (optional)').fill(NOTE);
-    await page.waitForTimeout(300);
+    await basketWithNote(page, stand.url);
+    // The reload comes once the note is stored, as it would after any pause of the user's.
+    await expect.poll(async () => JSON.parse((await storedBasket(page)) ?? 'null')?.note).toBe(NOTE);
     await page.reload();
     await expect(page.getByTestId('basket-badge')).toHaveText('1');
     await basketButton(page).click();

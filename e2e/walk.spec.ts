@@ -4,17 +4,25 @@ import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { basketButton, openTab, pane, productCard } from './app';
-import { APP_DIR } from './appDir';
+import { basketButton, chooseLanguage, L10n, logInIn, openTab, pane, productCard, textIn } from './app';
 import { audit, type AuditLanguage } from './audit';
-import { API, cutApi, expect, ownBuildTest as test, PASSWORD, restoreApi, type Stand } from './fixtures';
+import { demoSeedWith, productLike } from './demoSeed';
+import { API, cutApi, expect, PASSWORD, restoreApi, standFixture, type Stand } from './fixtures';
 import { writeServiceWorker } from '../scripts/web-app';
 import type { TranslationKey } from '../src/l10n/strings';
 
-// Controls are found by the texts of the build under test, so an older build is walked to its end and its
-// faults listed, not lost in a wait for a button whose text has changed since.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { L10n } = require(path.join(APP_DIR, 'src', 'l10n', 'strings')) as typeof import('../src/l10n/strings');
+// A product with an Urdu name, first in the newest seeded order of apex01, so that the list of the products no
+// longer in the catalogue holds Latin names after an Urdu one; only this walk's stand-in has it.
+const URDU_NAMED = 190;
+const WALK_SEED = demoSeedWith((seed) => {
+  seed.products.push(productLike(seed, 161, { id: URDU_NAMED, name: 'کھانسی کا شربت', desc: '<p>کھانسی کا شربت</p>', badge: null }));
+  const newest = seed.users.find((u) => u.login === 'apex01')?.orders?.at(-1);
+  if (!newest) throw new Error('The demo seed has no order of apex01.');
+  newest.items.unshift({ productId: URDU_NAMED, qty: 6 });
+});
+
+// Each test has its own copy of the build, for the second build it deploys.
+const test = standFixture({ seed: WALK_SEED }, { copyBuild: true });
 
 // The scripts the languages' own texts are written in.
 const DEVANAGARI = '\\u0900-\\u097F';
@@ -28,33 +36,6 @@ const SCRIPTS: Record<string, string> = {
   kn: '\\u0C80-\\u0CFF', ml: '\\u0D00-\\u0D7F',
   ur: ARABIC, sd: ARABIC, ks: ARABIC,
 };
-
-/** The text the app shows for `key` in `code`, exactly as its own lookup makes it. */
-function textIn(code: string, key: TranslationKey, params?: Record<string, string>): string {
-  const before = L10n.currentCode;
-  L10n.currentCode = code;
-  try {
-    return L10n.tr(key, params);
-  } finally {
-    L10n.currentCode = before;
-  }
-}
-
-async function chooseLanguage(page: Page, code: string, current: string) {
-  await page.getByRole('button', { name: textIn(current, 'language'), exact: true }).first().click();
-  await page.getByTestId(`language-${code}`).click();
-  await expect(page.locator('html')).toHaveAttribute('lang', code);
-  await expect(page.getByTestId('language-sheet')).toHaveCount(0);
-}
-
-async function logIn(page: Page, code: string, login: string) {
-  const account = await openTab(page, 'account');
-  await account.getByRole('textbox', { name: textIn(code, 'username'), exact: true }).fill(login);
-  await account.getByRole('textbox', { name: textIn(code, 'password'), exact: true }).fill(PASSWORD);
-  await account.getByRole('button', { name: textIn(code, 'log_in'), exact: true }).click();
-  // An administrator has fewer tabs, which may move the selection: the account tab is opened again.
-  await expect((await openTab(page, 'account')).getByRole('button', { name: textIn(code, 'log_out'), exact: true })).toBeVisible();
-}
 
 /** Puts a second build in the stand's folder, as a deploy does: one changed file and the worker made again. */
 async function deploySecondBuild(page: Page, stand: Stand) {
@@ -101,7 +82,7 @@ async function walk(page: Page, stand: Stand, code: string): Promise<string[]> {
       seen.add(what);
     }
   };
-  const t = (key: TranslationKey, params?: Record<string, string>) => textIn(code, key, params);
+  const t = (key: TranslationKey, params?: Record<string, string>, count?: number) => textIn(code, key, params, count);
   const button = (scope: Page | Locator, key: TranslationKey) => scope.getByRole('button', { name: t(key), exact: true });
 
   await page.goto(stand.url);
@@ -149,7 +130,7 @@ async function walk(page: Page, stand: Stand, code: string): Promise<string[]> {
   await form.getByRole('textbox', { name: t('password'), exact: true }).focus();
   await check('login form, filled and focused', { axe: false });
 
-  await logIn(page, code, 'apex01');
+  await logInIn(page, code, 'apex01');
   const account = pane(page, 'account');
   await check('account');
   await button(account, 'change_password').click();
@@ -212,8 +193,8 @@ async function walk(page: Page, stand: Stand, code: string): Promise<string[]> {
   await page.getByRole('button', { name: t('ok'), exact: true }).click();
 
   // Order again after products left the catalogue: the order just placed (101) keeps none of its lines, the
-  // newest seeded one (149, 106, 138) one of three, and that one opens the basket.
-  await retireProducts(page, [101, 149, 106, 110]);
+  // newest seeded one (190, 149, 106, 138) one of four, and that one opens the basket.
+  await retireProducts(page, [101, 149, 106, 110, URDU_NAMED]);
   await page.reload();
   await expect(productCard(pane(page, 'catalog'), 'Ibumiv')).toBeVisible();
   const again = (await openTab(page, 'orders-client')).getByRole('button', { name: t('order_again'), exact: true });
@@ -222,11 +203,11 @@ async function walk(page: Page, stand: Stand, code: string): Promise<string[]> {
   await check('order again, no line added', { axe: false });
   await again.nth(1).click();
   await expect(page.getByTestId('cart-line-138')).toBeVisible();
-  await expect(page.getByText(fragmentOf(t('order_again_some')))).toBeVisible();
-  await check('order again, one line of three added', { axe: false });
+  await expect(page.getByText(fragmentOf(t('order_again_some', undefined, 1)))).toBeVisible();
+  await check('order again, one line of four added', { axe: false });
   await back(page, code);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
-  await expect(page.getByText(fragmentOf(t('order_again_some')))).toHaveCount(0);
+  await expect(page.getByText(fragmentOf(t('order_again_some', undefined, 1)))).toHaveCount(0);
 
   // The message about the added product has gone: dimmed under the sheet's scrim, it would be audited there too.
   await expect(page.getByText(t('added'), { exact: true })).toHaveCount(0);
@@ -240,7 +221,7 @@ async function walk(page: Page, stand: Stand, code: string): Promise<string[]> {
   await openTab(page, 'account');
   await button(account, 'log_out').click();
   await button(page.getByTestId('logout-dialog'), 'log_out').click();
-  await logIn(page, code, 'admin');
+  await logInIn(page, code, 'admin');
   const admin = await openTab(page, 'orders-admin');
   await expect(admin.getByTestId('status-pill').first()).toBeVisible();
   await check('administrator orders');

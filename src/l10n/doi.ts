@@ -28,7 +28,7 @@ const table: Table = {
   qty_label: 'मातरा',
   qty_refused: '1 थमां {max} तगर पूरी संख्या लिखो।',
   order_again: 'फ्ही ऑर्डर करो',
-  order_again_some: 'जोड़े गेदे उत्पाद: {total} चा {n}; कैटलॉग च नेईं: {names}',
+  order_again_some: { one: '{total} चा {n} उत्पाद जोड़ेआ गेआ; कैटलॉग च नेईं: {names}', other: '{total} चा {n} उत्पाद जोड़े गे; कैटलॉग च नेईं: {names}' },
   order_again_none: 'इंदे चा कोई उत्पाद हुन कैटलॉग च नेईं ऐ: {names}',
   new_version: 'नमां वर्ज़न उपलब्ध ऐ',
   reload: 'रीलोड करो',

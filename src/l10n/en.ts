@@ -38,7 +38,7 @@ export const en = {
   my_order: 'My order',
   order_empty: 'Your order is empty. Open a product and tap "Add to order".',
   note_label: 'Note for Merivo (optional)',
-  place_order_n: 'Place order ({n} items)',
+  place_order_n: { one: 'Place order ({n} item)', other: 'Place order ({n} items)' },
   order_placed: 'Order placed',
   order_placed_msg: 'Your order {no} has been sent to Merivo Pharma. You can follow its status in the Orders tab.',
   order_was_placed: 'Order {no} was placed.',
@@ -98,5 +98,14 @@ export type TranslationKey = keyof typeof en;
 /** Keys that only English holds; every other language shows them in English. */
 export type EnglishOnlyKey = 'delete' | 'delete_order_q' | 'order_deleted';
 
-/** A translated table: every key but the English-only ones, each a non-empty text. */
-export type Table = { readonly [K in Exclude<TranslationKey, EnglishOnlyKey>]: string };
+/** CLDR's plural categories, as `Intl.PluralRules` names them. */
+export type PluralCategory = 'zero' | 'one' | 'two' | 'few' | 'many' | 'other';
+
+/** A text whose words follow a count: a form for each category the language needs, `other` for the rest. */
+export type CountForms = { readonly [C in PluralCategory]?: string } & { readonly other: string };
+
+/** Keys whose text holds a count `{n}` and may therefore come in forms; `trCount` is their lookup. */
+export type CountKey = 'place_order_n' | 'order_all_lines' | 'order_again_some';
+
+/** A translated table: every key but the English-only ones, each a non-empty text (or forms, for a count). */
+export type Table = { readonly [K in Exclude<TranslationKey, EnglishOnlyKey>]: K extends CountKey ? string | CountForms : string };

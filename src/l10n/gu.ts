@@ -28,7 +28,7 @@ const table: Table = {
   qty_label: 'જથ્થો',
   qty_refused: '1 થી {max} સુધીની પૂર્ણ સંખ્યા લખો.',
   order_again: 'ફરી ઓર્ડર કરો',
-  order_again_some: 'ઉમેરાયેલાં ઉત્પાદનો: {total} માંથી {n}; કૅટલૉગમાં નથી: {names}',
+  order_again_some: { one: '{total} માંથી {n} ઉત્પાદન ઉમેરાયું; કૅટલૉગમાં નથી: {names}', other: '{total} માંથી {n} ઉત્પાદનો ઉમેરાયાં; કૅટલૉગમાં નથી: {names}' },
   order_again_none: 'આમાંથી કોઈ ઉત્પાદન હવે કૅટલૉગમાં નથી: {names}',
   new_version: 'નવું વર્ઝન ઉપલબ્ધ છે',
   reload: 'રીલોડ કરો',

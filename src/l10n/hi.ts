@@ -28,7 +28,7 @@ const table: Table = {
   qty_label: 'मात्रा',
   qty_refused: '1 से {max} तक की पूरी संख्या लिखें।',
   order_again: 'फिर से ऑर्डर करें',
-  order_again_some: 'जोड़े गए उत्पाद: {total} में से {n}; कैटलॉग में नहीं: {names}',
+  order_again_some: { one: '{total} में से {n} उत्पाद जोड़ा गया; कैटलॉग में नहीं: {names}', other: '{total} में से {n} उत्पाद जोड़े गए; कैटलॉग में नहीं: {names}' },
   order_again_none: 'इनमें से कोई उत्पाद अब कैटलॉग में नहीं है: {names}',
   new_version: 'नया वर्ज़न उपलब्ध है',
   reload: 'रीलोड करें',

@@ -28,7 +28,7 @@ const table: Table = {
   qty_label: 'संख्या',
   qty_refused: '1 ते {max} मेरेन पुराय आंकडो बरयात.',
   order_again: 'परत ऑर्डर दियात',
-  order_again_some: 'जोडिल्लीं उत्पादनां: {total} पैकीं {n}; कॅटलॉगांत ना: {names}',
+  order_again_some: { one: '{total} पैकीं {n} उत्पादन जोडलें; कॅटलॉगांत ना: {names}', other: '{total} पैकीं {n} उत्पादनां जोडलीं; कॅटलॉगांत ना: {names}' },
   order_again_none: 'हातूंतलें खंयचेंच उत्पादन आतां कॅटलॉगांत ना: {names}',
   new_version: 'नवी आवृत्ती उपलब्ध आसा',
   reload: 'रीलोड करात',

@@ -28,7 +28,7 @@ const table: Table = {
   qty_label: 'प्रमाण',
   qty_refused: '1 ते {max} पर्यंत पूर्ण संख्या लिहा.',
   order_again: 'पुन्हा ऑर्डर करा',
-  order_again_some: 'जोडलेली उत्पादने: {total} पैकी {n}; कॅटलॉगमध्ये नाही: {names}',
+  order_again_some: { one: '{total} पैकी {n} उत्पादन जोडले; कॅटलॉगमध्ये नाही: {names}', other: '{total} पैकी {n} उत्पादने जोडली; कॅटलॉगमध्ये नाही: {names}' },
   order_again_none: 'यापैकी कोणतेही उत्पादन आता कॅटलॉगमध्ये नाही: {names}',
   new_version: 'नवीन आवृत्ती उपलब्ध आहे',
   reload: 'रीलोड करा',

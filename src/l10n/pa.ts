@@ -28,7 +28,7 @@ const table: Table = {
   qty_label: 'ਮਾਤਰਾ',
   qty_refused: '1 ਤੋਂ {max} ਤੱਕ ਦੀ ਪੂਰੀ ਸੰਖਿਆ ਲਿਖੋ।',
   order_again: 'ਦੁਬਾਰਾ ਆਰਡਰ ਕਰੋ',
-  order_again_some: 'ਸ਼ਾਮਲ ਕੀਤੇ ਉਤਪਾਦ: {total} ਵਿੱਚੋਂ {n}; ਕੈਟਾਲਾਗ ਵਿੱਚ ਨਹੀਂ: {names}',
+  order_again_some: { one: '{total} ਵਿੱਚੋਂ {n} ਉਤਪਾਦ ਸ਼ਾਮਲ ਕੀਤਾ ਗਿਆ; ਕੈਟਾਲਾਗ ਵਿੱਚ ਨਹੀਂ: {names}', other: '{total} ਵਿੱਚੋਂ {n} ਉਤਪਾਦ ਸ਼ਾਮਲ ਕੀਤੇ ਗਏ; ਕੈਟਾਲਾਗ ਵਿੱਚ ਨਹੀਂ: {names}' },
   order_again_none: 'ਇਹਨਾਂ ਵਿੱਚੋਂ ਕੋਈ ਵੀ ਉਤਪਾਦ ਹੁਣ ਕੈਟਾਲਾਗ ਵਿੱਚ ਨਹੀਂ ਹੈ: {names}',
   new_version: 'ਨਵਾਂ ਵਰਜ਼ਨ ਉਪਲਬਧ ਹੈ',
   reload: 'ਰੀਲੋਡ ਕਰੋ',

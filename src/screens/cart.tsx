@@ -8,14 +8,14 @@ import { MAX_NOTE } from '../../common/contract';
 import { text, textOf, type JsonMap } from '../../common/records';
 import { describeError } from '../api/client';
 import { productTitle } from '../format/productText';
-import { tr } from '../l10n/strings';
+import { tr, trCount } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
 import { useApp, useBasket, useCatalogue, useSession, useTexts } from '../root/appContext';
 import { buttonShape, cardStyle, cssColor, type AppTheme } from '../theme';
 import { iconTarget, LabelButton } from '../ui/buttons';
 import { AppDialog, DialogButtons } from '../ui/dialogs';
 import { KeyboardScrollView } from '../ui/keyboard';
-import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE } from '../ui/layout';
+import { column, CONTENT_MAX_WIDTH, STACK_FONT_SCALE, widthClass } from '../ui/layout';
 import { OutlinedField } from '../ui/outlinedField';
 import { QtyInput, QtyMessage, useQtyEntry } from '../ui/quantity';
 import { toast } from '../ui/toastBus';
@@ -43,7 +43,7 @@ function CartLine({ line: { id, qty, product }, stacked }: { line: BasketLine; s
       testID={`cart-line-${id}`}
       style={cardStyle(theme)}
     >
-      {/* With large text the name takes the line's width and the buttons go under it. */}
+      {/* On a phone, or with large text, the name takes the line's width and the buttons go under it. */}
       <View style={[styles.line, stacked && styles.lineStacked]}>
         <View style={[styles.lineName, stacked && styles.nameStacked]}>
           <Text variant="titleSmall" style={styles.bold}>
@@ -75,7 +75,10 @@ export function CartScreen() {
   const mounted = useMounted();
   // The page runs under the navigation bar (edge to edge); its end keeps clear of it.
   const insets = useSafeAreaInsets();
-  const stacked = useWindowDimensions().fontScale >= STACK_FONT_SCALE;
+  // Beside four 48 dp controls and the quantity field a phone leaves the name a quarter of the line, three
+  // lines and more of a long name and its pack: there the controls go under it.
+  const { fontScale, width } = useWindowDimensions();
+  const stacked = fontScale >= STACK_FONT_SCALE || widthClass(width) === 'compact';
   // The note belongs to the basket: it outlives the page, a reload and a killed app, and keeps the order key.
   const note = useBasket((b) => b.note);
   // The order stays after the dialog closes, so its text does not change while it fades out.
@@ -143,13 +146,13 @@ export function CartScreen() {
             mode="contained"
             onPress={() => void _place()}
             disabled={placing}
-            accessibilityLabel={tr('place_order_n', { n: String(count) })}
+            accessibilityLabel={trCount('place_order_n', count)}
             {...buttonShape(theme)}
           >
             {placing ? (
               <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} />
             ) : (
-              tr('place_order_n', { n: String(count) })
+              trCount('place_order_n', count)
             )}
           </Button>
           <Text variant="bodySmall" style={styles.centred}>

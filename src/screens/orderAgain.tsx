@@ -3,7 +3,7 @@ import { Button, useTheme } from 'react-native-paper';
 
 import { isInteger, listOfObjects, textOf, type Json, type JsonMap } from '../../common/records';
 import { isRightToLeft } from '../l10n/direction';
-import { isolate, tr } from '../l10n/strings';
+import { isolateList, tr, trCount } from '../l10n/strings';
 import { useRootNavigation } from '../navigation';
 import { useApp } from '../root/appContext';
 import type { AppTheme } from '../theme';
@@ -95,9 +95,9 @@ export function reorderMessage(plan: ReorderPlan): string {
   const separator = isRightToLeft() ? '، ' : ', ';
   const named = plan.gone.slice(0, NAMED_AT_MOST);
   // Each name isolated on its own: a Latin name after an Urdu one keeps its place in the list.
-  const names = named.map(isolate).join(separator) + (plan.gone.length > named.length ? `${separator}…` : '');
+  const names = isolateList(plan.gone.length > named.length ? [...named, '…'] : named, separator);
   if (plan.add.length === 0) return tr('order_again_none', { names });
-  return tr('order_again_some', { n: String(plan.add.length), total: String(plan.total), names });
+  return trCount('order_again_some', plan.add.length, { total: String(plan.total), names });
 }
 
 /**

@@ -8,7 +8,7 @@ import { isObject, listOfObjects, text, textOf, type JsonMap } from '../../commo
 import { fetchOrderPage, PER_PAGE } from '../api/ordersApi';
 import { formatDate } from '../format/dates';
 import { statusLabel } from '../format/orderStatus';
-import { isolate, tr } from '../l10n/strings';
+import { dataLine, isolate, tr, trCount } from '../l10n/strings';
 import { usePagedList, type MoreState } from '../pagedList';
 import { useApp, useBasket, useSession, useTexts } from '../root/appContext';
 import { cardStyle, cssColor, type AppTheme } from '../theme';
@@ -74,7 +74,7 @@ function OrderCard({ order, actions }: { order: JsonMap; actions?: ReactNode }) 
           return (
             <View key={i} style={styles.row}>
               <Text variant="bodyMedium" style={styles.fill}>
-                {textOf(item, 'name') + (pack !== '' ? `  (${pack})` : '')}
+                {dataLine(textOf(item, 'name') + (pack !== '' ? `  (${pack})` : ''))}
               </Text>
               <Text variant="bodyMedium" style={styles.bold}>{`x ${textOf(item, 'qty')}`}</Text>
             </View>
@@ -82,7 +82,7 @@ function OrderCard({ order, actions }: { order: JsonMap; actions?: ReactNode }) 
         })}
         {!allLines && (
           <LabelButton onPress={() => setAllLines(true)} testID="order-all-lines">
-            {tr('order_all_lines', { n: String(items.length) })}
+            {trCount('order_all_lines', items.length)}
           </LabelButton>
         )}
         {note !== '' && <Text variant="bodySmall" style={styles.note}>{`${tr('note_prefix')}: ${isolate(note)}`}</Text>}

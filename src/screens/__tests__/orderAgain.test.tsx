@@ -93,8 +93,9 @@ describe('which lines go into the basket', () => {
   test('Urdu lists the names with the Arabic comma and keeps every placeholder filled', () => {
     L10n.currentCode = 'ur';
     const message = reorderMessage({ add: [[1, 1]], gone: ['Old Tonic', 'Zinc Drops'], total: 3 });
-    // Each name isolated on its own, so a Latin name keeps its place in a right-to-left list.
-    expect(message).toContain('\u2068Old Tonic\u2069، \u2068Zinc Drops\u2069');
+    // Each name isolated on its own inside a right-to-left isolate, so the names follow each other from the right
+    // inside the isolate the lookup puts round every value.
+    expect(message).toContain('\u2068\u2067\u2068Old Tonic\u2069، \u2068Zinc Drops\u2069\u2069\u2069');
     expect(message).toContain('3');
     expect(message).not.toMatch(/[{}]/);
   });

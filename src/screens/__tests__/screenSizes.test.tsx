@@ -151,7 +151,7 @@ describe('the product page by window size', () => {
   });
 });
 
-describe('the basket at font scale 2.0', () => {
+describe('the basket line on a phone, on a tablet and at font scale 2.0', () => {
   const name = () => {
     let box = within(screen.getByTestId('cart-line-7')).getByText(RECORD.name as string).parent;
     while (box && (typeof box.type !== 'string' || box.type === 'Text')) box = box.parent;
@@ -159,10 +159,12 @@ describe('the basket at font scale 2.0', () => {
   };
 
   test.each([
-    [1, 0],
-    [2, '100%'],
-  ])('at font scale %d the name takes a basis of %p; at "100%" the buttons go under it; no text is cut', async (fontScale, basis) => {
-    windowOf(360, 780, fontScale);
+    [360, 1, '100%'],
+    [360, 2, '100%'],
+    [800, 1, 0],
+    [800, 2, '100%'],
+  ])('%d dp wide at font scale %d the name takes a basis of %p; at "100%" the buttons go under it; no text is cut', async (width, fontScale, basis) => {
+    windowOf(width, 780, fontScale);
     await show('Cart', CLIENT);
     expect(name().flexBasis).toBe(basis);
     const line = screen.getByTestId('cart-line-7');

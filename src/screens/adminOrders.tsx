@@ -4,22 +4,21 @@ import { Button, Dialog, Icon, Menu, Text, TouchableRipple, useTheme } from 'rea
 
 import { AlertsNotice } from './alertsNotice';
 import { OrderList } from './orders';
+import { OrderSearchBox } from './orderSearchBox';
 import { ORDER_STATUSES } from '../../common/contract';
 import { text, textOf, type JsonMap } from '../../common/records';
 import { describeError } from '../api/client';
 import { deleteOrder, PER_PAGE, sameId, setOrderStatus } from '../api/ordersApi';
 import { statusLabel } from '../format/orderStatus';
 import { tr } from '../l10n/strings';
-import { fetchAdminOrderPage, MAX_SEARCH, searchText, SEARCH_DEBOUNCE_MS, type AdminQuery } from '../orderSearch';
+import { fetchAdminOrderPage, type AdminQuery } from '../orderSearch';
 import { usePagedList } from '../pagedList';
 import { useApp, usePush, useSession, useTexts } from '../root/appContext';
 import { buttonShape, cssColor, type AppTheme } from '../theme';
 import { FilterChip, LabelButton } from '../ui/buttons';
 import { AppDialog, DialogButtons } from '../ui/dialogs';
-import { column, CONTENT_MAX_WIDTH } from '../ui/layout';
 import { itemKeys, useModalFocus } from '../ui/modalFocus';
 import { useRefresh } from '../ui/refresh';
-import { SearchField } from '../ui/searchField';
 import { toast } from '../ui/toastBus';
 import { useMounted } from '../ui/useMounted';
 
@@ -93,21 +92,12 @@ export function AdminOrdersScreen() {
   const theme = useTheme<AppTheme>();
   const mounted = useMounted();
   const [status, setStatus] = useState('');
-  // The search box's text and the search the list was last asked for (typing settles first), both of one
-  // login: another login starts without them.
-  const [box, setBox] = useState({ generation, typed: '', searched: '' });
-  const ownBox = box.generation === generation;
-  const typed = ownBox ? box.typed : '';
-  const searched = ownBox ? box.searched : '';
-  // A load started by a chip tap runs before the re-render, and a queued one after it: both read the query
-  // here, so whichever answer the list keeps is one for the query asked last.
+  // The search the list was last asked for, of one login: another login starts without it.
+  const [searchedBy, setSearchedBy] = useState({ generation, search: '' });
+  const searched = searchedBy.generation === generation ? searchedBy.search : '';
+  // A load started by a chip tap or a search runs before the re-render, and a queued one after it: both read
+  // the query here, so whichever answer the list keeps is one for the query asked last.
   const queryNow = useRef({ status: '', search: '', generation });
-  const typing = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const stopTyping = () => {
-    if (typing.current !== null) clearTimeout(typing.current);
-    typing.current = null;
-  };
-  useEffect(() => stopTyping, []);
   const fetch = useCallback(
     (page: number) => {
       const now = queryNow.current;
@@ -119,21 +109,12 @@ export function AdminOrdersScreen() {
   const { items: orders, error, load, merge, update, more, moreError, loadMore } = usePagedList(fetch, generation, isAdmin, PER_PAGE);
   const pull = useRefresh(load, orders !== null);
 
-  // A search of this login: a pause in typing, or an emptied box at once, asks for its first page.
-  const search = (value: string, of: number) => {
-    stopTyping();
-    const next = searchText(value);
+  const search = (next: string) => {
     const now = queryNow.current;
-    if (of !== state.session.generation || (now.generation === of && next === now.search)) return;
-    queryNow.current = { ...now, search: next, generation: of };
-    setBox({ generation: of, typed: value, searched: next });
+    if (now.generation === generation && next === now.search) return;
+    queryNow.current = { ...now, search: next, generation };
+    setSearchedBy({ generation, search: next });
     pull.reload();
-  };
-  const type = (value: string) => {
-    setBox({ generation, typed: value, searched });
-    stopTyping();
-    if (searchText(value) === '') search(value, generation);
-    else typing.current = setTimeout(() => search(value, generation), SEARCH_DEBOUNCE_MS);
   };
   // Every push alert about orders brings the first page of the current filter on top of the held orders;
   // one that comes while a load runs brings one more after it, since the running one may have missed it.
@@ -238,9 +219,7 @@ export function AdminOrdersScreen() {
   return (
     <View style={styles.fill}>
       <AlertsNotice />
-      <View style={column(CONTENT_MAX_WIDTH)}>
-        <SearchField value={typed} onChange={type} label={tr('search_orders')} maxLength={MAX_SEARCH} testID="orders-search" />
-      </View>
+      <OrderSearchBox key={generation} onSearch={search} />
       <OrderList
         orders={orders}
         error={error}

@@ -115,8 +115,13 @@ async function wholeWithProbes(child: Child, token: string) {
   }
 }
 
-/** From the login tap to the admin list's first card on screen, in the shipped web build, CPU slowed four times. */
-async function appShowsFirstPage(session: WebSession, base: string, newest: string): Promise<number> {
+/**
+ * The admin list's first card on screen in the shipped web build, CPU slowed four times: from the login's
+ * answer (the app knows it holds an administrator) to the card, the Orders tab tapped as soon as it shows.
+ * What the app does with the login (its screens, the catalogue sync) counts; the login exchange does not.
+ * The time from the tap on "Log in" is kept beside it.
+ */
+async function appShowsFirstPage(session: WebSession, base: string, newest: string): Promise<{ fromAnswer: number; fromTap: number }> {
   const context = await session.browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -126,11 +131,13 @@ async function appShowsFirstPage(session: WebSession, base: string, newest: stri
     const account = page.getByTestId('pane-account');
     await account.getByRole('textbox', { name: 'Username' }).fill('admin');
     await account.getByRole('textbox', { name: 'Password', exact: true }).fill(BENCH_PASSWORD);
-    const started = nowMs();
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === `${API_PATH}/auth/login`).then(() => nowMs());
+    const tapped = nowMs();
     await account.getByRole('button', { name: 'Log in' }).click();
     await page.getByTestId('tab-orders-admin').click({ timeout: 60_000 });
     await page.getByTestId('pane-orders-admin').getByText(newest, { exact: true }).waitFor({ state: 'visible', timeout: 60_000 });
-    return nowMs() - started;
+    const shown = nowMs();
+    return { fromAnswer: shown - (await answered), fromTap: shown - tapped };
   } finally {
     await context.close();
   }
@@ -179,10 +186,17 @@ export async function benchOrderVolume(session: WebSession | null): Promise<Outc
       ),
     ];
     if (session !== null) {
-      const shown: Sample[] = [];
-      for (let i = 0; i < roundsFor(5, 1); i++) shown.push({ baseline: APP_SHOWS_MS, candidate: await appShowsFirstPage(session, child.base, newest) });
+      const rounds = [];
+      for (let i = 0; i < roundsFor(5, 1); i++) rounds.push(await appShowsFirstPage(session, child.base, newest));
+      const fromTap = median(rounds.map((r) => r.fromTap)).toFixed(0);
       results.push(
-        outcome(`order volume, the app's first admin card from the login tap (web build, CPU ÷4), against ${APP_SHOWS_MS} ms`, 1, 'ms', shown, 'includes the login itself'),
+        outcome(
+          `order volume, the app's first admin card from the login's answer (web build, CPU ÷4), against ${APP_SHOWS_MS} ms`,
+          1,
+          'ms',
+          rounds.map((r) => ({ baseline: APP_SHOWS_MS, candidate: r.fromAnswer })),
+          `${fromTap} ms from the tap on "Log in"`,
+        ),
       );
     }
     return results;

@@ -60,10 +60,20 @@ export function readOrderPage(answer: Json, headers: Headers, page: number, perP
   return { orders, paged: true, more: Number.isNaN(pages) ? orders.length >= perPage : page < pages };
 }
 
-/** One page of an order list (`path` with the `filter` query of the list). */
-export async function fetchOrderPage(api: Api, path: string, filter: Readonly<Record<string, string>>, page: number, perPage = PER_PAGE): Promise<OrderPage> {
+/**
+ * One page of an order list (`path` with the `filter` query of the list). `extra` goes with the paging
+ * query and is left out with it when a server refuses that (the admin search, which such a server lacks too).
+ */
+export async function fetchOrderPage(
+  api: Api,
+  path: string,
+  filter: Readonly<Record<string, string>>,
+  page: number,
+  perPage = PER_PAGE,
+  extra: Readonly<Record<string, string>> = {},
+): Promise<OrderPage> {
   try {
-    const { value, headers } = await api.getWithHeaders(path, { ...filter, page: String(page), per_page: String(perPage) });
+    const { value, headers } = await api.getWithHeaders(path, { ...filter, ...extra, page: String(page), per_page: String(perPage) });
     return readOrderPage(value, headers, page, perPage);
   } catch (e) {
     // The description's list takes no paging query: a server that refuses one gets the plain request.

@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'নথিপত্ৰ বিচাৰক',
   back: 'উভতি যাওক',
   no_matches: 'আপোনাৰ সন্ধানৰ সৈতে একো নিমিলিল।',
+  search_orders: 'অৰ্ডাৰ নম্বৰ বা গ্ৰাহকেৰে বিচাৰক',
+  orders_no_match: 'আপোনাৰ সন্ধানৰ সৈতে কোনো অৰ্ডাৰ নিমিলিল।',
+  clear_search: 'সন্ধান মচক',
 };
 
 export default table;

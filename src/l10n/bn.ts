@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'নথিপত্র খুঁজুন',
   back: 'পিছনে',
   no_matches: 'আপনার খোঁজের সঙ্গে কিছুই মেলেনি।',
+  search_orders: 'অর্ডার নম্বর বা ক্লায়েন্ট দিয়ে খুঁজুন',
+  orders_no_match: 'আপনার খোঁজের সঙ্গে কোনো অর্ডার মেলেনি।',
+  clear_search: 'খোঁজ মুছুন',
 };
 
 export default table;

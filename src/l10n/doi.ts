@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'दस्तावेज़ तुप्पो',
   back: 'पिच्छें',
   no_matches: 'तुंदी खोज कन्नै किश बी मेल नेईं खंदा।',
+  search_orders: 'आर्डर नंबर जां ग्राहक कन्नै तुप्पो',
+  orders_no_match: 'तुंदी खोज कन्नै कोई आर्डर मेल नेईं खंदा।',
+  clear_search: 'खोज साफ करो',
 };
 
 export default table;

@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'દસ્તાવેજો શોધો',
   back: 'પાછા',
   no_matches: 'તમારી શોધ સાથે કંઈ મેળ ખાતું નથી.',
+  search_orders: 'ઓર્ડર નંબર અથવા ગ્રાહકથી શોધો',
+  orders_no_match: 'તમારી શોધ સાથે કોઈ ઓર્ડર મેળ ખાતો નથી.',
+  clear_search: 'શોધ સાફ કરો',
 };
 
 export default table;

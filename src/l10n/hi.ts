@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'दस्तावेज़ खोजें',
   back: 'वापस',
   no_matches: 'आपकी खोज से कुछ भी मेल नहीं खाता।',
+  search_orders: 'ऑर्डर संख्या या ग्राहक से खोजें',
+  orders_no_match: 'आपकी खोज से कोई ऑर्डर मेल नहीं खाता।',
+  clear_search: 'खोज साफ़ करें',
 };
 
 export default table;

@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'ದಾಖಲೆಗಳನ್ನು ಹುಡುಕಿ',
   back: 'ಹಿಂದಕ್ಕೆ',
   no_matches: 'ನಿಮ್ಮ ಹುಡುಕಾಟಕ್ಕೆ ಯಾವುದೂ ಹೊಂದಿಕೆಯಾಗುತ್ತಿಲ್ಲ.',
+  search_orders: 'ಆರ್ಡರ್ ಸಂಖ್ಯೆ ಅಥವಾ ಗ್ರಾಹಕರಿಂದ ಹುಡುಕಿ',
+  orders_no_match: 'ನಿಮ್ಮ ಹುಡುಕಾಟಕ್ಕೆ ಯಾವುದೇ ಆರ್ಡರ್ ಹೊಂದಿಕೆಯಾಗುತ್ತಿಲ್ಲ.',
+  clear_search: 'ಹುಡುಕಾಟ ಅಳಿಸಿ',
 };
 
 export default table;

@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'दस्तावेज सोदात',
   back: 'फाटीं',
   no_matches: 'तुमच्या सोदाक जुळपी कितेंच ना.',
+  search_orders: 'ऑर्डर क्रमांक वा गिरायकान सोदात',
+  orders_no_match: 'तुमच्या सोदाक जुळपी एकूय ऑर्डर ना.',
+  clear_search: 'सोद पुसात',
 };
 
 export default table;

@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'दस्तावेज खोजू',
   back: 'पाछाँ',
   no_matches: 'अहाँक खोज सँ किछु मेल नहि खाइत अछि।',
+  search_orders: 'ऑर्डर संख्या वा ग्राहक सँ खोजू',
+  orders_no_match: 'अहाँक खोज सँ कोनो ऑर्डर मेल नहि खाइत अछि।',
+  clear_search: 'खोज साफ करू',
 };
 
 export default table;

@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'कागदपत्रे शोधा',
   back: 'मागे',
   no_matches: 'तुमच्या शोधाशी काहीही जुळत नाही.',
+  search_orders: 'ऑर्डर क्रमांक किंवा ग्राहकाने शोधा',
+  orders_no_match: 'तुमच्या शोधाशी कोणतीही ऑर्डर जुळत नाही.',
+  clear_search: 'शोध साफ करा',
 };
 
 export default table;

@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'कागजातहरू खोज्नुहोस्',
   back: 'पछाडि',
   no_matches: 'तपाईंको खोजसँग केही पनि मेल खाएन।',
+  search_orders: 'अर्डर नम्बर वा ग्राहकबाट खोज्नुहोस्',
+  orders_no_match: 'तपाईंको खोजसँग कुनै अर्डर मेल खाएन।',
+  clear_search: 'खोज हटाउनुहोस्',
 };
 
 export default table;

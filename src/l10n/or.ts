@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'ଦସ୍ତାବିଜ ଖୋଜନ୍ତୁ',
   back: 'ପଛକୁ',
   no_matches: 'ଆପଣଙ୍କ ସନ୍ଧାନ ସହ କିଛି ମେଳ ଖାଉନାହିଁ।',
+  search_orders: 'ଅର୍ଡର ନମ୍ବର କିମ୍ବା ଗ୍ରାହକ ଦ୍ୱାରା ଖୋଜନ୍ତୁ',
+  orders_no_match: 'ଆପଣଙ୍କ ସନ୍ଧାନ ସହ କୌଣସି ଅର୍ଡର ମେଳ ଖାଉନାହିଁ।',
+  clear_search: 'ସନ୍ଧାନ ସଫା କରନ୍ତୁ',
 };
 
 export default table;

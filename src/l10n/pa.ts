@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'ਦਸਤਾਵੇਜ਼ ਖੋਜੋ',
   back: 'ਵਾਪਸ',
   no_matches: 'ਤੁਹਾਡੀ ਖੋਜ ਨਾਲ ਕੁਝ ਵੀ ਮੇਲ ਨਹੀਂ ਖਾਂਦਾ।',
+  search_orders: 'ਆਰਡਰ ਨੰਬਰ ਜਾਂ ਗਾਹਕ ਨਾਲ ਖੋਜੋ',
+  orders_no_match: 'ਤੁਹਾਡੀ ਖੋਜ ਨਾਲ ਕੋਈ ਆਰਡਰ ਮੇਲ ਨਹੀਂ ਖਾਂਦਾ।',
+  clear_search: 'ਖੋਜ ਸਾਫ਼ ਕਰੋ',
 };
 
 export default table;

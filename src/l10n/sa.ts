@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'प्रलेखान् अन्विष्यतु',
   back: 'प्रत्यागच्छतु',
   no_matches: 'भवतः अन्वेषणेन सह किमपि न मिलति।',
+  search_orders: 'आदेशसङ्ख्यया ग्राहकेण वा अन्विष्यतु',
+  orders_no_match: 'भवतः अन्वेषणेन सह कोऽपि आदेशः न मिलति।',
+  clear_search: 'अन्वेषणं मार्जयतु',
 };
 
 export default table;

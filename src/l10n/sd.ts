@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'دستاويز ڳوليو',
   back: 'واپس',
   no_matches: 'توهان جي ڳولا سان ڪجهه به نٿو ملي.',
+  search_orders: 'آرڊر نمبر يا ڪلائنٽ سان ڳوليو',
+  orders_no_match: 'توهان جي ڳولا سان ڪو به آرڊر نٿو ملي.',
+  clear_search: 'ڳولا صاف ڪريو',
 };
 
 export default table;

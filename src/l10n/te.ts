@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'పత్రాలను వెతకండి',
   back: 'వెనుకకు',
   no_matches: 'మీ శోధనకు సరిపోయేవి ఏవీ లేవు.',
+  search_orders: 'ఆర్డర్ సంఖ్య లేదా క్లయింట్‌తో వెతకండి',
+  orders_no_match: 'మీ శోధనకు సరిపోయే ఆర్డర్‌లు ఏవీ లేవు.',
+  clear_search: 'శోధనను తుడిచివేయండి',
 };
 
 export default table;

@@ -90,6 +90,9 @@ const table: Table = {
   search_docs: 'دستاویزات تلاش کریں',
   back: 'واپس',
   no_matches: 'آپ کی تلاش سے کچھ نہیں ملا۔',
+  search_orders: 'آرڈر نمبر یا کلائنٹ سے تلاش کریں',
+  orders_no_match: 'آپ کی تلاش سے کوئی آرڈر نہیں ملا۔',
+  clear_search: 'تلاش صاف کریں',
 };
 
 export default table;

@@ -4,12 +4,14 @@ import { Button, Dialog, Icon, Menu, Text, TouchableRipple, useTheme } from 'rea
 
 import { AlertsNotice } from './alertsNotice';
 import { OrderList } from './orders';
+import { OrderSearchBox } from './orderSearchBox';
 import { ORDER_STATUSES } from '../../common/contract';
 import { text, textOf, type JsonMap } from '../../common/records';
 import { describeError } from '../api/client';
-import { deleteOrder, fetchOrderPage, PER_PAGE, sameId, setOrderStatus } from '../api/ordersApi';
+import { deleteOrder, PER_PAGE, sameId, setOrderStatus } from '../api/ordersApi';
 import { statusLabel } from '../format/orderStatus';
 import { tr } from '../l10n/strings';
+import { fetchAdminOrderPage, type AdminQuery } from '../orderSearch';
 import { usePagedList } from '../pagedList';
 import { useApp, usePush, useSession, useTexts } from '../root/appContext';
 import { buttonShape, cssColor, type AppTheme } from '../theme';
@@ -80,7 +82,7 @@ function StatusField({ order, disabled, onPick }: { order: JsonMap; disabled: bo
   );
 }
 
-/** All clients' orders for the administrator: a status filter, status changes and deletion. */
+/** All clients' orders for the administrator: a search, a status filter, status changes and deletion. */
 export function AdminOrdersScreen() {
   const state = useApp();
   useTexts();
@@ -90,17 +92,30 @@ export function AdminOrdersScreen() {
   const theme = useTheme<AppTheme>();
   const mounted = useMounted();
   const [status, setStatus] = useState('');
-  // A load started by a chip tap runs before the re-render, and a queued one after it: both read the filter here.
-  const statusNow = useRef('');
+  // The search the list was last asked for, of one login: another login starts without it.
+  const [searchedBy, setSearchedBy] = useState({ generation, search: '' });
+  const searched = searchedBy.generation === generation ? searchedBy.search : '';
+  // A load started by a chip tap or a search runs before the re-render, and a queued one after it: both read
+  // the query here, so whichever answer the list keeps is one for the query asked last.
+  const queryNow = useRef({ status: '', search: '', generation });
   const fetch = useCallback(
     (page: number) => {
-      const filter = statusNow.current;
-      return state.session.guarded(() => fetchOrderPage(state.api, '/admin/orders', filter !== '' ? { status: filter } : {}, page));
+      const now = queryNow.current;
+      const query: AdminQuery = { status: now.status, search: now.generation === state.session.generation ? now.search : '' };
+      return state.session.guarded(() => fetchAdminOrderPage(state.api, query, page));
     },
     [state],
   );
   const { items: orders, error, load, merge, update, more, moreError, loadMore } = usePagedList(fetch, generation, isAdmin, PER_PAGE);
   const pull = useRefresh(load, orders !== null);
+
+  const search = (next: string) => {
+    const now = queryNow.current;
+    if (now.generation === generation && next === now.search) return;
+    queryNow.current = { ...now, search: next, generation };
+    setSearchedBy({ generation, search: next });
+    pull.reload();
+  };
   // Every push alert about orders brings the first page of the current filter on top of the held orders;
   // one that comes while a load runs brings one more after it, since the running one may have missed it.
   const revision = useRef(ordersRevision);
@@ -122,7 +137,7 @@ export function AdminOrdersScreen() {
   const [confirm, setConfirm] = useState<{ order: JsonMap | null; visible: boolean }>({ order: null, visible: false });
 
   const choose = (key: string) => {
-    statusNow.current = key;
+    queryNow.current = { ...queryNow.current, status: key };
     setStatus(key);
     pull.reload();
   };
@@ -204,9 +219,11 @@ export function AdminOrdersScreen() {
   return (
     <View style={styles.fill}>
       <AlertsNotice />
+      <OrderSearchBox key={generation} onSearch={search} />
       <OrderList
         orders={orders}
         error={error}
+        emptyText={searched !== '' ? tr('orders_no_match') : undefined}
         refreshing={pull.refreshing}
         onRefresh={pull.onRefresh}
         header={chips}

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, IconButton, List, Text, useTheme } from 'react-native-paper';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, List, Text, useTheme } from 'react-native-paper';
 
 import { LoginPrompt } from './login';
 import { textOf } from '../../common/records';
@@ -15,10 +15,10 @@ import type { App } from '../root/app';
 import { useApp, useSession, useTexts } from '../root/appContext';
 import { useServerList } from '../serverList';
 import { cardStyle, type AppTheme } from '../theme';
-import { FilterChip, iconTarget } from '../ui/buttons';
-import { Glyph } from '../ui/icons';
+import { FilterChip } from '../ui/buttons';
 import { column, CONTENT_MAX_WIDTH } from '../ui/layout';
 import { RefreshButton, useRefresh } from '../ui/refresh';
+import { SearchField } from '../ui/searchField';
 import { toast } from '../ui/toastBus';
 import { useMounted } from '../ui/useMounted';
 
@@ -65,7 +65,6 @@ export function DocumentsScreen() {
   const [ext, setExt] = useState('');
   const [query, setQuery] = useState('');
   const [downloadingId, setDownloadingId] = useState<number | null>(null);
-  const [searchFocused, setSearchFocused] = useState(false);
   // A load started in the same event as a chip tap, or queued behind a running one, reads the filter here.
   const extNow = useRef('');
   const fetch = useCallback(() => {
@@ -92,34 +91,9 @@ export function DocumentsScreen() {
   else if (docs.length === 0) status = tr('no_documents');
   else if (shown.length === 0) status = tr('no_matches');
 
-  const field = theme.merivo.field;
-
   return (
     <View style={[styles.fill, column(CONTENT_MAX_WIDTH)]}>
-      <View
-        style={[
-          styles.search,
-          { backgroundColor: field.background, borderRadius: field.radius, borderColor: theme.colors.outlineVariant },
-          // The rounded outline shows the focus; the browser's own square ring is switched off on the field.
-          searchFocused && { borderColor: theme.colors.primary, borderWidth: 2, paddingStart: 11 },
-        ]}
-      >
-        <Glyph name="magnify" size={24} color={theme.colors.onSurfaceVariant} />
-        <TextInput
-          value={query}
-          onChangeText={setQuery}
-          onFocus={() => setSearchFocused(true)}
-          onBlur={() => setSearchFocused(false)}
-          placeholder={tr('search_docs')}
-          placeholderTextColor={theme.colors.onSurfaceVariant}
-          accessibilityLabel={tr('search_docs')}
-          returnKeyType="search"
-          style={[styles.searchInput, { color: theme.colors.onSurface }]}
-        />
-        {query !== '' ? (
-          <IconButton icon="close" accessibilityLabel={tr('cancel')} onPress={() => setQuery('')} style={iconTarget} />
-        ) : null}
-      </View>
+      <SearchField value={query} onChange={setQuery} label={tr('search_docs')} />
       <View style={styles.chipRow}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} style={styles.fill}>
           {TYPE_FILTERS.map((f) => (
@@ -216,18 +190,6 @@ async function _open(
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    marginHorizontal: 12,
-    marginTop: 12,
-    paddingStart: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  // A browser's input is as wide as 20 characters of its font unless allowed to shrink: at large text that
-  // pushed the field past the window's edge.
-  searchInput: { flex: 1, minWidth: 0, minHeight: 48, paddingHorizontal: 12, fontSize: 16, textAlign: 'auto', outlineWidth: 0 },
   chipRow: { flexDirection: 'row', alignItems: 'center', paddingEnd: 4 },
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 2 },
   list: { flexGrow: 1, paddingBottom: 12 },

@@ -138,18 +138,20 @@ export function OrderList(props: {
   /** The row above the cards (the administrator's filter); the refresh button is put at its end. */
   header?: ReactNode;
   actions?: (order: JsonMap) => ReactNode;
+  /** What an empty list says instead of "no_orders" (a search that matched nothing). */
+  emptyText?: string;
   /** The next page of a paged list; without it the list is whole. */
   more?: MoreState;
   moreError?: string | null;
   onMore?: () => void;
 }) {
-  const { orders, error, refreshing, onRefresh, header, actions, more = 'none', moreError = null, onMore } = props;
+  const { orders, error, refreshing, onRefresh, header, actions, emptyText, more = 'none', moreError = null, onMore } = props;
   const theme = useTheme<AppTheme>();
   const keys = useMemo(() => orderKeys(orders ?? []), [orders]);
   let empty: ReactNode;
   if (orders === null && error === null) empty = <ActivityIndicator testID="orders-loading" />;
   else if (orders === null) empty = <Text style={styles.centred}>{error}</Text>;
-  else empty = <Text style={styles.centred}>{tr('no_orders')}</Text>;
+  else empty = <Text style={styles.centred}>{emptyText ?? tr('no_orders')}</Text>;
   const refreshButton = <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />;
   return (
     <View style={styles.fill}>

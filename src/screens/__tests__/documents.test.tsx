@@ -186,14 +186,14 @@ describe('search field', () => {
     await show({ 'GET /documents': listed(doc(), doc({ id: 13, title: 'Ledger 2026', ext: 'xlsx' })) });
     await screen.findByText('Invoice 12');
     const field = screen.getByLabelText('Search documents');
-    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
     fireEvent.changeText(field, 'ledger');
     expect(screen.queryByText('Invoice 12')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
     expect(screen.getByLabelText('Search documents').props.value).toBe('');
     expect(screen.getByText('Invoice 12')).toBeTruthy();
     expect(screen.getByText('Ledger 2026')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
     await settle();
   });
 });

@@ -108,7 +108,7 @@ describe.each([
         expect(held.every((o) => o.v === query.version)).toBe(true);
         expect(held.map((o) => o.id)).toEqual(expected().map((o) => o.id));
       }),
-      { numRuns: Number(process.env.RUNS ?? 200) },
+      { numRuns: Number(process.env.RUNS ?? 200), ...(process.env.SEED ? { seed: Number(process.env.SEED), path: process.env.SEED_PATH } : {}) },
     );
   });
 });

@@ -101,6 +101,38 @@ describe('PagedLoader', () => {
     expect(ids(loader)).toEqual(range(24, 1));
   });
 
+  test('a next page that brought only held orders asks for no further page once a reload for another filter was asked', async () => {
+    const data: Record<string, number[]> = { all: range(15, 1), placed: range(120, 108) };
+    let filter = 'all';
+    const asked: string[] = [];
+    const held: (() => void)[] = [];
+    // Reads the filter when called, as the screen's fetch does; answers when the test lets it.
+    const fetch: FetchPage = (page) => {
+      const f = filter;
+      asked.push(`${f} page ${page}`);
+      return new Promise((resolve) => held.push(() => resolve(pageOf(data[f]!, page))));
+    };
+    const loader = new PagedLoader(PP);
+    const first = loader.reload(fetch);
+    held.shift()!();
+    await first;
+    // Five orders placed on top: page 2 now brings the five already shown.
+    data.all = range(20, 1);
+    const more = loader.loadMore();
+    filter = 'placed';
+    const reloaded = loader.reload(fetch);
+    // Page 2 answers (the reload's first page has not yet): on a macrotask every follow-up has been asked.
+    held.shift()!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).not.toContain('placed page 3');
+    expect(ids(loader)).toEqual(range(15, 11));
+    held.splice(0).forEach((answer) => answer());
+    await Promise.all([more, reloaded]);
+    expect(ids(loader)).toEqual(range(120, 116));
+    await scrollToEnd(loader, async () => held.splice(0).forEach((answer) => answer()));
+    expect(ids(loader)).toEqual(range(120, 108));
+  });
+
   test('a deleted order does not make the next page skip one', async () => {
     let list = range(10, 1);
     const loader = new PagedLoader(PP);

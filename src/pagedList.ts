@@ -100,6 +100,8 @@ export class PagedLoader {
         });
         this.set({ items: fresh.length > 0 ? [...held, ...fresh] : held, more: answer.more ? 'idle' : 'none' });
         if (fresh.length > 0 || !answer.more || tries >= MAX_STALE_PAGES) return;
+        // A reload asked for meanwhile may ask for another list (a new filter): no page of that joins this one.
+        if (this.reloading) return this.set({ more: 'idle' });
         page++;
       }
     } catch (e) {

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 
 import * as fc from 'fast-check';
 
-import { BUSY_MESSAGE, HashQueue, type Lane, type StartTimer } from '../http/hashQueue';
+import { manualClock } from './testServer';
+import { BUSY_MESSAGE, FLOOD_MS, HashQueue, type Lane, type StartTimer } from '../http/hashQueue';
 import { HttpError } from '../http/http';
 
 /** Timers fired by hand: `fire()` runs every timer started so far that was not cancelled. */
@@ -55,7 +56,8 @@ async function refusal(p: Promise<unknown>): Promise<HttpError> {
 describe('the password hash queue', () => {
   test('runs as many as it has slots, lets as many again wait in order, refuses the next at once', async () => {
     const timers = manualTimers();
-    const queue = new HashQueue(2, 3, 1000, timers.start);
+    const clock = manualClock();
+    const queue = new HashQueue(2, 3, 1000, timers.start, clock.now);
     const started: number[] = [];
     const gates = Array.from({ length: 5 }, gate);
     const runs = gates.map((g, i) =>
@@ -71,6 +73,8 @@ describe('the password hash queue', () => {
     expect(queue.load).toEqual({ running: 2, waiting: 3 });
     const busy = await sixth;
     expect([busy.status, busy.message, busy.headers]).toEqual([503, BUSY_MESSAGE, { 'Retry-After': '1' }]);
+    // Past the flood's window (below), so both slots are used again.
+    clock.advance(FLOOD_MS);
 
     // The second finishing first still hands its slot to the first in line.
     gates[1]!.finish();
@@ -87,6 +91,46 @@ describe('the password hash queue', () => {
     for (const g of gates) g.finish();
     expect(await Promise.all(runs)).toEqual([0, 1, 2, 3, 4]);
     expect(queue.load).toEqual({ running: 0, waiting: 0 });
+  });
+
+  test('after a refusal, for a while, the lanes but the known one start hashes up to half the slots', async () => {
+    const clock = manualClock();
+    const queue = new HashQueue(4, 2, 1000, manualTimers().start, clock.now);
+    const started: number[] = [];
+    const gates = Array.from({ length: 10 }, gate);
+    const run = (i: number, lane: Lane = 'introduced') =>
+      queue
+        .run(async () => {
+          started.push(i);
+          await gates[i]!.done;
+          return i;
+        }, lane)
+        .catch((e: unknown) => (e instanceof HttpError ? e.status : 'other'));
+    // Quiet: every slot is used; two wait in the introduced line, two in the other.
+    const runs = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => run(i));
+    await settle();
+    expect(started).toEqual([0, 1, 2, 3]);
+    // Every line taken: the next is refused, and the queue counts itself flooded.
+    expect(await run(8)).toBe(503);
+    for (const i of [0, 1, 2]) gates[i]!.finish();
+    await settle();
+    expect(started).toEqual([0, 1, 2, 3, 4]);
+    // A known hash still has its slot beside them.
+    runs.push(run(9, 'known'));
+    await settle();
+    expect(started).toEqual([0, 1, 2, 3, 4, 9]);
+    gates[9]!.finish();
+    clock.advance(FLOOD_MS - 1);
+    gates[3]!.finish();
+    await settle();
+    expect(started).toEqual([0, 1, 2, 3, 4, 9, 5]);
+    // The window over, the next freed slot brings the lanes back to all of them.
+    clock.advance(1);
+    gates[4]!.finish();
+    await settle();
+    expect(started).toEqual([0, 1, 2, 3, 4, 9, 5, 6, 7]);
+    for (const g of gates) g.finish();
+    expect(await Promise.all(runs)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 9]);
   });
 
   test('a hash that waits past its time is refused and its place goes to the next', async () => {

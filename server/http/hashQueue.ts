@@ -12,6 +12,9 @@ const realTimer: StartTimer = (ms, fire) => {
 /** How long a hash may wait for a slot before its request is refused. */
 export const HASH_WAIT_MS = 1000;
 
+/** How long after a refusal the queue counts itself flooded. */
+export const FLOOD_MS = 2000;
+
 export const BUSY_MESSAGE = 'The server is busy checking other logins. Please try again in a moment.';
 
 /**
@@ -35,10 +38,10 @@ interface Waiter {
 
 /**
  * Lets at most `slots` password hashes of the introduced and other lanes run at once, and one more for
- * the known lane, so a known login never waits for a flood's hashes to finish. While a known login is on
- * its way (from `expect` until its request ends) or its hash runs or waits, the introduced and other
- * lanes start no hash past half the slots: what decides the known login's time under a flood is the CPU
- * and memory bandwidth the flood's hashes take beside it. At most `maxWaiting` more wait in each lane,
+ * the known lane, so a known login never waits for a flood's hashes to finish. Within `FLOOD_MS` of a
+ * refusal, and while a known login is on its way (from `expect` until its request ends) or its hash runs
+ * or waits, the introduced and other lanes start no hash past half the slots: what decides the time of
+ * the logins that get through a flood is the CPU and memory bandwidth the flood's hashes take beside them. At most `maxWaiting` more wait in each lane,
  * first come first served, each for at most `waitMs`, and a freed slot goes to the earliest lane in
  * `LANES` that may use it, so a newcomer who fetched what the app fetches waits only for the first of a
  * flood's hashes to finish (and for newcomers ahead of it). Anything more is refused at once with 503 and Retry-After (a hash whose lane is full may
@@ -55,17 +58,19 @@ export class HashQueue {
   /** Addresses with an introduced hash running or waiting. */
   private readonly introducedFrom = new Set<string>();
   private readonly threads: ScryptThreads;
-  /** The most the introduced and other lanes run together while a known login is on its way. */
-  readonly sharedWhileKnown: number;
+  private refusedAt = -Infinity;
+  /** The most the introduced and other lanes run together while flooded or while a known login is on its way. */
+  readonly sharedWhenPressed: number;
 
   constructor(
     readonly slots: number,
     readonly maxWaiting: number = slots,
     readonly waitMs: number = HASH_WAIT_MS,
     private readonly timer: StartTimer = realTimer,
+    private readonly now: () => number = Date.now,
   ) {
     this.threads = new ScryptThreads(slots + 1);
-    this.sharedWhileKnown = Math.ceil(slots / 2);
+    this.sharedWhenPressed = Math.ceil(slots / 2);
   }
 
   /** Hashes running and waiting (all lanes), for tests. */
@@ -103,7 +108,7 @@ export class HashQueue {
    */
   refuseWhenFull(lane: Lane, address?: string): void {
     const own = this.laneOf(lane, address);
-    if (!this.canStart(own) && this.lineFor(own) === null) throw busy();
+    if (!this.canStart(own) && this.lineFor(own) === null) throw this.refuse();
   }
 
   /** Runs `hash` when a slot is free, giving it the queue's scrypt; 503 when it cannot have one in time. */
@@ -130,15 +135,25 @@ export class HashQueue {
     return this.threads.close();
   }
 
-  private knownBusy(): boolean {
-    return this.knownExpected > 0 || this.runningIn.known > 0 || this.waiting.known.length > 0;
+  /** 503, and flooded for a while: nothing but a flood fills every line. */
+  private refuse(): HttpError {
+    this.refusedAt = this.now();
+    return busy();
+  }
+
+  /**
+   * Flooded, or a known login on its way: a flood's logins are refused almost all anyway, so what its
+   * hashes would gain from more threads is only the CPU they take from the logins that get through.
+   */
+  private pressed(): boolean {
+    return this.knownExpected > 0 || this.runningIn.known > 0 || this.waiting.known.length > 0 || this.now() - this.refusedAt < FLOOD_MS;
   }
 
   private canStart(lane: Lane): boolean {
     if (this.running >= this.slots + 1) return false;
     if (lane === 'known') return true;
     const shared = this.runningIn.introduced + this.runningIn.other;
-    return shared < (this.knownBusy() ? this.sharedWhileKnown : this.slots);
+    return shared < (this.pressed() ? this.sharedWhenPressed : this.slots);
   }
 
   private take(lane: Lane): Lane {
@@ -156,7 +171,7 @@ export class HashQueue {
 
   private slot(lane: Lane): Promise<Lane> {
     const runsAs = this.lineFor(lane);
-    if (runsAs === null) return Promise.reject(busy());
+    if (runsAs === null) return Promise.reject(this.refuse());
     const line = this.waiting[runsAs];
     return new Promise<Lane>((resolve, reject) => {
       const entry: Waiter = {
@@ -169,7 +184,7 @@ export class HashQueue {
       entry.cancel = this.timer(this.waitMs, () => {
         const i = line.indexOf(entry);
         if (i >= 0) line.splice(i, 1);
-        reject(busy());
+        reject(this.refuse());
       });
       line.push(entry);
     });

@@ -53,9 +53,12 @@ interface FloodReport {
   ms: number;
 }
 
-/** The flood in a child process (floodChild.ts), once it has started; stop() answers what it got. */
-async function flood(apiUrl: string): Promise<{ stop(): Promise<FloodReport> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'floodChild.ts'), apiUrl], {
+/**
+ * The flood in a child process (floodChild.ts), once it has started; stop() answers what it got. With
+ * `fetching`, each of its addresses fetches /config before its login, as an attacker who knows the app can.
+ */
+async function flood(apiUrl: string, fetching: boolean): Promise<{ stop(): Promise<FloodReport> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'floodChild.ts'), apiUrl, ...(fetching ? ['fetch'] : [])], {
     cwd: path.resolve(__dirname, '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -81,67 +84,96 @@ async function flood(apiUrl: string): Promise<{ stop(): Promise<FloodReport> }> 
 const share = (l: { tries: number; refused: number }) => (l.tries === 0 ? 0 : l.refused / l.tries);
 const percent = (x: number) => `${(100 * x).toFixed(0)}%`;
 
+/** What the logins of one kind got over the rounds of one flood. */
+class Tally {
+  readonly samples: Sample[] = [];
+  tries = 0;
+  refused = 0;
+  starved = 0;
+
+  add(quietMs: number, logins: Logins): void {
+    this.tries += logins.tries;
+    this.refused += logins.refused;
+    // A round where every try was refused has no time to compare; it is reported, not hidden.
+    if (Number.isNaN(logins.ms)) this.starved++;
+    else this.samples.push({ baseline: quietMs, candidate: logins.ms });
+  }
+
+  get refusedText(): string {
+    return `${percent(share(this))} of ${this.tries} tries answered 503`;
+  }
+
+  /** What missed beside the ratio: a round with no try let in, or too many refused. */
+  problem(): string | undefined {
+    const found: string[] = [];
+    if (this.starved > 0) found.push(`${this.starved} round(s) where all ${LOGINS_EACH_SIDE * 10} tries were answered 503`);
+    if (share(this) > MAX_REFUSED_SHARE) found.push(`over ${percent(MAX_REFUSED_SHARE)} of the tries answered 503`);
+    return found.length > 0 ? found.join('; ') : undefined;
+  }
+
+  outcome(name: string, target: number | null, note: string, checked: boolean): Outcome {
+    const result = outcome(name, target, 'ms', this.samples, `${this.refusedText}; ${note}`);
+    const problem = checked ? this.problem() : undefined;
+    if (problem) result.problem = problem;
+    return result;
+  }
+}
+
+/**
+ * `rounds` rounds of: the client's correct logins on the quiet stand-in, then with the flood running,
+ * the same logins and as many first logins, each from a new address that fetched /config just before.
+ */
+async function floodRounds(apiUrl: string, rounds: number, fetching: boolean) {
+  const own = () => '127.0.0.1';
+  let fresh = 0;
+  const neverSeen = () => `127.${fetching ? 3 : 2}.${Math.floor(fresh / 250) % 250}.${(fresh++ % 250) + 1}`;
+  const known = new Tally();
+  const newcomer = new Tally();
+  const statuses = new Map<number, number>();
+  let ms = 0;
+  for (let round = 0; round < rounds; round++) {
+    const quiet = await correctLogins(apiUrl, own);
+    const running = await flood(apiUrl, fetching);
+    // Let the flood fill the queue before measuring.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    known.add(quiet.ms, await correctLogins(apiUrl, own));
+    newcomer.add(quiet.ms, await correctLogins(apiUrl, neverSeen, true));
+    const report = await running.stop();
+    ms += report.ms;
+    for (const [status, n] of Object.entries(report.statuses)) statuses.set(Number(status), (statuses.get(Number(status)) ?? 0) + n);
+  }
+  const requests = [...statuses.values()].reduce((a, b) => a + b, 0);
+  const got = [...statuses].sort(([a], [b]) => a - b).map(([s, n]) => `${n}×${s}`).join(', ');
+  return { known, newcomer, floodText: `the flood made ${Math.round(requests / (ms / 1000))} requests/s and got ${got}` };
+}
+
 /**
  * A correct login's time while 64 clients (another process) keep sending failing logins with distinct
  * names from distinct addresses (invisible to the throttle), against its time on a quiet server. The
  * client logs in from the address it logged in from before, as a shop's phone does; target ≤ 2, with at
  * most one try in ten answered 503. The second figure is a first login from an address never seen, which
- * fetched /config just before as the app does, against the same quiet time; its note says how many
- * requests the flood made a second and what it got. `more` sets the stand-in otherwise.
+ * fetched /config just before as the app does, against the same quiet time. The third is the known
+ * client's again under a flood whose every address fetches /config first (an attacker who knows what
+ * the app fetches), with what a newcomer got there, reported only. `more` sets the stand-in otherwise.
  */
 export async function benchLoginFlood(more: Partial<Settings> = {}): Promise<Outcome[]> {
   const standIn: StandIn = await startStandIn(100, undefined, { scryptN: SCRYPT_N, ...more });
   try {
     const apiUrl = standIn.server.apiUrl;
-    const own = () => '127.0.0.1';
-    let fresh = 0;
-    const neverSeen = () => `127.2.${Math.floor(fresh / 250) % 250}.${(fresh++ % 250) + 1}`;
     // The seed password was hashed at the bench's cost; one login moves it to this one.
-    await login(apiUrl, own(), 'apex01', BENCH_PASSWORD);
-    const samples: Sample[] = [];
-    const busy = { tries: 0, refused: 0 };
-    const first = { tries: 0, refused: 0 };
-    const firstSamples: Sample[] = [];
-    let firstStarved = 0;
-    let starved = 0;
-    let floodMs = 0;
-    const floodStatuses = new Map<number, number>();
-    for (let round = 0; round < roundsFor(5, smoke ? 1 : 2); round++) {
-      const quiet = await correctLogins(apiUrl, own);
-      const running = await flood(apiUrl);
-      // Let the flood fill the queue before measuring.
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const flooded = await correctLogins(apiUrl, own);
-      const newcomer = await correctLogins(apiUrl, neverSeen, true);
-      const report = await running.stop();
-      floodMs += report.ms;
-      for (const [status, n] of Object.entries(report.statuses)) floodStatuses.set(Number(status), (floodStatuses.get(Number(status)) ?? 0) + n);
-      busy.tries += flooded.tries;
-      busy.refused += flooded.refused;
-      first.tries += newcomer.tries;
-      first.refused += newcomer.refused;
-      if (Number.isNaN(newcomer.ms)) firstStarved++;
-      else firstSamples.push({ baseline: quiet.ms, candidate: newcomer.ms });
-      // A round where every try was refused has no time to compare; it is reported, not hidden.
-      if (Number.isNaN(flooded.ms)) starved++;
-      else samples.push({ baseline: quiet.ms, candidate: flooded.ms });
-    }
-    const requests = [...floodStatuses.values()].reduce((a, b) => a + b, 0);
-    const got = [...floodStatuses].sort(([a], [b]) => a - b).map(([s, n]) => `${n}×${s}`).join(', ');
-    const result = outcome('correct login under a flood of failing logins', 2, 'ms', samples, `${percent(share(busy))} of ${busy.tries} correct tries answered 503; scrypt N=${SCRYPT_N}`);
-    const firstNote = `${percent(share(first))} of ${first.tries} tries answered 503; the flood made ${Math.round(requests / (floodMs / 1000))} requests/s and got ${got}`;
-    const firstResult = outcome('first login from a new address under the flood', NEWCOMER_TARGET, 'ms', firstSamples, firstNote);
-    const problems = (refused: { tries: number; refused: number }, roundsStarved: number) => {
-      const found: string[] = [];
-      if (roundsStarved > 0) found.push(`${roundsStarved} round(s) where all ${LOGINS_EACH_SIDE * 10} tries were answered 503`);
-      if (share(refused) > MAX_REFUSED_SHARE) found.push(`over ${percent(MAX_REFUSED_SHARE)} of the tries answered 503`);
-      return found.length > 0 ? found.join('; ') : undefined;
-    };
-    const missedKnown = problems(busy, starved);
-    if (missedKnown) result.problem = missedKnown;
-    const missedFirst = problems(first, firstStarved);
-    if (missedFirst) firstResult.problem = missedFirst;
-    return [result, firstResult];
+    await login(apiUrl, '127.0.0.1', 'apex01', BENCH_PASSWORD);
+    const plain = await floodRounds(apiUrl, roundsFor(5, smoke ? 1 : 2), false);
+    const fetching = await floodRounds(apiUrl, roundsFor(3, 1), true);
+    return [
+      plain.known.outcome('correct login under a flood of failing logins', 2, `scrypt N=${SCRYPT_N}`, true),
+      plain.newcomer.outcome('first login from a new address under the flood', NEWCOMER_TARGET, plain.floodText, true),
+      fetching.known.outcome(
+        'correct login under a flood that fetches /config first',
+        2,
+        `a first login from a new address there: ${fetching.newcomer.refusedText} (reported only: such a flood shares its lane); ${fetching.floodText}`,
+        true,
+      ),
+    ];
   } finally {
     await standIn.close();
   }

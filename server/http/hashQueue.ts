@@ -41,13 +41,14 @@ interface Waiter {
  * the known lane, so a known login never waits for a flood's hashes to finish. Within `FLOOD_MS` of a
  * refusal, and while a known login is on its way (from `expect` until its request ends) or its hash runs
  * or waits, the introduced and other lanes start no hash past half the slots: what decides the time of
- * the logins that get through a flood is the CPU and memory bandwidth the flood's hashes take beside them. At most `maxWaiting` more wait in each lane,
- * first come first served, each for at most `waitMs`, and a freed slot goes to the earliest lane in
- * `LANES` that may use it, so a newcomer who fetched what the app fetches waits only for the first of a
- * flood's hashes to finish (and for newcomers ahead of it). Anything more is refused at once with 503 and Retry-After (a hash whose lane is full may
- * still take a place in a later one). An address has at most one introduced hash at a time: more from it
- * go as other, so one address's backlog never takes the lane from another address's single try. The
- * hashes run on threads of the queue's own (`scrypt`), as many as may run at once.
+ * the logins that get through a flood is the CPU and memory bandwidth the flood's hashes take beside
+ * them. At most `maxWaiting` more wait in each lane, first come first served, each for at most `waitMs`,
+ * and a freed slot goes to the earliest lane in `LANES` that may use it, so a newcomer who fetched what
+ * the app fetches waits only for the first of a flood's hashes to finish (and for newcomers ahead of it).
+ * Anything more is refused at once with 503 and Retry-After (a hash whose lane is full may still take a
+ * place in a later one). An address has at most one introduced hash at a time: more from it go as
+ * other, so one address's backlog never takes the lane from another address's single try. The hashes
+ * run on threads of the queue's own (`scrypt`), as many as may run at once.
  */
 export class HashQueue {
   private running = 0;

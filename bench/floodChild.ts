@@ -3,12 +3,14 @@
  * event loop: FLOODERS loops of failing logins, each with a name and a loopback address never used
  * before, from when it prints "flooding" until its stdin ends; then one JSON line of the statuses it got
  * and how long it ran (ms), so the flood's strength is reported beside what it did.
- * Arguments: the API address.
+ * Arguments: the API address, then "fetch" for a flood whose every address first fetches /config, as
+ * the app does before a login.
  */
-import { loginStatus } from './loginClient';
+import { configStatus, loginStatus } from './loginClient';
 
 const FLOODERS = 64;
 const apiUrl = process.argv[2] ?? '';
+const fetching = process.argv[3] === 'fetch';
 let nextAddress = 0;
 // Every request from an address of its own, so no throttle ever sees two of them.
 function freshAddress(): string {
@@ -22,8 +24,10 @@ const started = performance.now();
 const loops = Array.from({ length: FLOODERS }, async (_, f) => {
   // Bounded in count as well as by stdin.
   for (let i = 0; running && i < 100_000; i++) {
+    const from = freshAddress();
     // A reset connection counts as status 0; the flood goes on.
-    const status = await loginStatus(apiUrl, freshAddress(), `flood-${f}-${i}`, 'wrong-password-1').catch(() => 0);
+    if (fetching) await configStatus(apiUrl, from).catch(() => 0);
+    const status = await loginStatus(apiUrl, from, `flood-${f}-${i}`, 'wrong-password-1').catch(() => 0);
     statuses[status] = (statuses[status] ?? 0) + 1;
   }
 });

@@ -47,7 +47,7 @@ const BENCHES: [string, (c: Context) => Promise<Outcome[]>][] = [
   ['lighthouse', async (c) => [await benchLighthouse(await c.web())]],
   ['transfer', async (c) => benchTransfer((await c.web()).browser, (await c.web()).exports.app, CATALOG_SIZE)],
   ['download', async () => [await benchDownload()]],
-  ['loginFlood', async () => [await benchLoginFlood()]],
+  ['loginFlood', () => benchLoginFlood()],
   ['durability', async () => [await benchDurability()]],
   ['orders', async (c) => benchOrderVolume(await c.web())],
 ];

@@ -3,8 +3,8 @@ import type { AlertQueue } from './alerts/notifier';
 import type { Content } from './content/content';
 import { MediaCache } from './content/media';
 import { HashQueue } from './http/hashQueue';
-import { KnownAddresses } from './http/knownAddresses';
 import { RateLimit } from './http/rateLimit';
+import { INTRODUCED_FOR_MS, RecentAddresses } from './http/recentAddresses';
 import { LoginThrottle } from './http/throttle';
 import type { Logger } from './log';
 import type { Settings } from './settings';
@@ -36,7 +36,9 @@ export interface Services {
   /** Every password hash of a request goes through it: a bounded number at once, a short wait, then 503. */
   hashing: HashQueue;
   /** Addresses a login succeeded from lately: their hashes go ahead of the rest in the queue. */
-  knownAddresses: KnownAddresses;
+  knownAddresses: RecentAddresses;
+  /** Addresses that fetched the public configuration or catalogue lately, as the app does before a login. */
+  introducedAddresses: RecentAddresses;
   alerts: AlertHub;
   alertQueue: AlertQueue;
   media: MediaCache;
@@ -68,7 +70,8 @@ export function makeServices(parts: {
     devices: new DeviceStore(db, sessions, clock),
     throttle: new LoginThrottle(clock),
     hashing: new HashQueue(settings.hashSlots),
-    knownAddresses: new KnownAddresses(clock),
+    knownAddresses: new RecentAddresses(clock),
+    introducedAddresses: new RecentAddresses(clock, INTRODUCED_FOR_MS),
     media: new MediaCache(),
     endExpiredSessions: () => alerts.closeFor(sessions.endExpired()),
   };

@@ -99,6 +99,48 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>;
 
+/** The settings that are whole numbers. */
+type IntKey = { [K in keyof Settings]: Settings[K] extends number | null ? K : never }[keyof Settings];
+
+interface IntSetting {
+  name: string;
+  key: IntKey;
+  /** The bounds, checked on every start (also on settings given in code); `max` may depend on another setting. */
+  min: number;
+  max: number | ((s: Settings) => number);
+  /** Said when the value is out of bounds. */
+  range: string;
+  /** A further rule beside the bounds. */
+  also?: (v: number) => boolean;
+}
+
+/** Every whole-number setting, in the order they are read and checked (the first bad one is named). */
+const INT_SETTINGS: readonly IntSetting[] = [
+  { name: 'MERIVO_PORT', key: 'port', min: 0, max: 65535, range: 'MERIVO_PORT must be between 0 and 65535.' },
+  { name: 'MERIVO_CATALOG_SIZE', key: 'catalogSize', min: 1, max: MAX_CATALOG_SIZE, range: `MERIVO_CATALOG_SIZE must be between 1 and ${MAX_CATALOG_SIZE}.` },
+  {
+    name: 'MERIVO_SCRYPT_N',
+    key: 'scryptN',
+    min: 2 ** 10,
+    max: 2 ** 20,
+    range: 'MERIVO_SCRYPT_N must be a power of two from 1024 to 1048576.',
+    also: (n) => (n & (n - 1)) === 0,
+  },
+  { name: 'MERIVO_SESSION_IDLE_DAYS', key: 'sessionIdleDays', min: 1, max: 3650, range: 'MERIVO_SESSION_IDLE_DAYS must be a whole number of days from 1 to 3650.' },
+  { name: 'MERIVO_SESSION_MAX_DAYS', key: 'sessionMaxDays', min: 1, max: 3650, range: 'MERIVO_SESSION_MAX_DAYS must be a whole number of days from 1 to 3650.' },
+  { name: 'MERIVO_ORDER_LIMIT', key: 'orderLimit', min: 1, max: 100_000, range: 'MERIVO_ORDER_LIMIT must be a whole number of orders per minute from 1 to 100000.' },
+  { name: 'MERIVO_MAX_CONNECTIONS', key: 'maxConnections', min: 1, max: 1_000_000, range: 'MERIVO_MAX_CONNECTIONS must be a whole number from 1 to 1000000.' },
+  {
+    name: 'MERIVO_MAX_CONNECTIONS_PER_ADDRESS',
+    key: 'maxConnectionsPerAddress',
+    min: 1,
+    max: (s) => s.maxConnections,
+    range: 'MERIVO_MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to MERIVO_MAX_CONNECTIONS.',
+  },
+  { name: 'MERIVO_HASH_SLOTS', key: 'hashSlots', min: 1, max: 1024, range: 'MERIVO_HASH_SLOTS must be a whole number from 1 to 1024.' },
+  { name: 'MERIVO_ORDER_DAY_LIMIT', key: 'orderDayLimit', min: 1, max: 1_000_000, range: 'MERIVO_ORDER_DAY_LIMIT must be a whole number of orders per day from 1 to 1000000.' },
+];
+
 /** Settings from the environment, with the defaults for every variable that is unset or empty. */
 export function readSettings(env: Env): Settings {
   const s = defaultSettings();
@@ -106,15 +148,15 @@ export function readSettings(env: Env): Settings {
     const v = env[name];
     return v === undefined || v.trim() === '' ? undefined : v.trim();
   };
-  const port = get('MERIVO_PORT');
-  if (port !== undefined) s.port = intSetting('MERIVO_PORT', port);
+  for (const { name, key } of INT_SETTINGS) {
+    const value = get(name);
+    if (value !== undefined) s[key] = intSetting(name, value);
+  }
   s.host = get('MERIVO_HOST') ?? s.host;
   const dataDir = get('MERIVO_DATA_DIR');
   if (dataDir !== undefined) s.dataDir = path.resolve(dataDir);
   const seed = get('MERIVO_SEED');
   if (seed !== undefined) s.seed = path.resolve(seed);
-  const size = get('MERIVO_CATALOG_SIZE');
-  if (size !== undefined) s.catalogSize = intSetting('MERIVO_CATALOG_SIZE', size);
   // The password is taken as typed: blanks may be part of it.
   const demo = env.MERIVO_DEMO_PASSWORD;
   if (demo !== undefined && demo !== '') s.demoPassword = demo;
@@ -122,22 +164,6 @@ export function readSettings(env: Env): Settings {
   if (webDir !== undefined) s.webDir = path.resolve(webDir);
   s.publicUrl = get('MERIVO_PUBLIC_URL') ?? null;
   s.notifier = get('MERIVO_NOTIFIER') ?? s.notifier;
-  const n = get('MERIVO_SCRYPT_N');
-  if (n !== undefined) s.scryptN = intSetting('MERIVO_SCRYPT_N', n);
-  const idle = get('MERIVO_SESSION_IDLE_DAYS');
-  if (idle !== undefined) s.sessionIdleDays = intSetting('MERIVO_SESSION_IDLE_DAYS', idle);
-  const max = get('MERIVO_SESSION_MAX_DAYS');
-  if (max !== undefined) s.sessionMaxDays = intSetting('MERIVO_SESSION_MAX_DAYS', max);
-  const orders = get('MERIVO_ORDER_LIMIT');
-  if (orders !== undefined) s.orderLimit = intSetting('MERIVO_ORDER_LIMIT', orders);
-  const connections = get('MERIVO_MAX_CONNECTIONS');
-  if (connections !== undefined) s.maxConnections = intSetting('MERIVO_MAX_CONNECTIONS', connections);
-  const perAddress = get('MERIVO_MAX_CONNECTIONS_PER_ADDRESS');
-  if (perAddress !== undefined) s.maxConnectionsPerAddress = intSetting('MERIVO_MAX_CONNECTIONS_PER_ADDRESS', perAddress);
-  const slots = get('MERIVO_HASH_SLOTS');
-  if (slots !== undefined) s.hashSlots = intSetting('MERIVO_HASH_SLOTS', slots);
-  const perDay = get('MERIVO_ORDER_DAY_LIMIT');
-  if (perDay !== undefined) s.orderDayLimit = intSetting('MERIVO_ORDER_DAY_LIMIT', perDay);
   const strict = get('MERIVO_STRICT');
   if (strict !== undefined) s.strict = flagSetting('MERIVO_STRICT', strict);
   return validateSettings(s);
@@ -164,15 +190,15 @@ function flagSetting(name: string, value: string): boolean {
 }
 
 function validateSettings(s: Settings): Settings {
-  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) {
-    throw new SettingsError('MERIVO_PORT must be between 0 and 65535.');
+  for (const { key, min, max, range, also } of INT_SETTINGS) {
+    const v = s[key];
+    // Only the catalogue's size may be left unset.
+    if (v === null && key === 'catalogSize') continue;
+    const most = typeof max === 'number' ? max : max(s);
+    if (v === null || !Number.isInteger(v) || v < min || v > most || (also && !also(v))) throw new SettingsError(range);
   }
-  if (s.catalogSize !== null && (!Number.isInteger(s.catalogSize) || s.catalogSize < 1 || s.catalogSize > MAX_CATALOG_SIZE)) {
-    throw new SettingsError(`MERIVO_CATALOG_SIZE must be between 1 and ${MAX_CATALOG_SIZE}.`);
-  }
-  const n = s.scryptN;
-  if (!Number.isInteger(n) || n < 2 ** 10 || n > 2 ** 20 || (n & (n - 1)) !== 0) {
-    throw new SettingsError('MERIVO_SCRYPT_N must be a power of two from 1024 to 1048576.');
+  if (s.sessionIdleDays > s.sessionMaxDays) {
+    throw new SettingsError('MERIVO_SESSION_IDLE_DAYS cannot be more than MERIVO_SESSION_MAX_DAYS.');
   }
   // Only the length rule: the demo password is the operator's choice, not a user's (and "demo-pass-1" must do).
   if (s.demoPassword !== null && passwordLength(s.demoPassword) < MIN_PASSWORD) {
@@ -180,27 +206,6 @@ function validateSettings(s: Settings): Settings {
   }
   if (s.demoPassword !== null && passwordLength(s.demoPassword) > MAX_PASSWORD) {
     throw new SettingsError(`MERIVO_DEMO_PASSWORD must have at most ${MAX_PASSWORD} characters.`);
-  }
-  const days = (v: number) => Number.isInteger(v) && v >= 1 && v <= 3650;
-  if (!days(s.sessionIdleDays)) throw new SettingsError('MERIVO_SESSION_IDLE_DAYS must be a whole number of days from 1 to 3650.');
-  if (!days(s.sessionMaxDays)) throw new SettingsError('MERIVO_SESSION_MAX_DAYS must be a whole number of days from 1 to 3650.');
-  if (s.sessionIdleDays > s.sessionMaxDays) {
-    throw new SettingsError('MERIVO_SESSION_IDLE_DAYS cannot be more than MERIVO_SESSION_MAX_DAYS.');
-  }
-  if (!Number.isInteger(s.orderLimit) || s.orderLimit < 1 || s.orderLimit > 100_000) {
-    throw new SettingsError('MERIVO_ORDER_LIMIT must be a whole number of orders per minute from 1 to 100000.');
-  }
-  if (!Number.isInteger(s.maxConnections) || s.maxConnections < 1 || s.maxConnections > 1_000_000) {
-    throw new SettingsError('MERIVO_MAX_CONNECTIONS must be a whole number from 1 to 1000000.');
-  }
-  if (!Number.isInteger(s.maxConnectionsPerAddress) || s.maxConnectionsPerAddress < 1 || s.maxConnectionsPerAddress > s.maxConnections) {
-    throw new SettingsError('MERIVO_MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to MERIVO_MAX_CONNECTIONS.');
-  }
-  if (!Number.isInteger(s.hashSlots) || s.hashSlots < 1 || s.hashSlots > 1024) {
-    throw new SettingsError('MERIVO_HASH_SLOTS must be a whole number from 1 to 1024.');
-  }
-  if (!Number.isInteger(s.orderDayLimit) || s.orderDayLimit < 1 || s.orderDayLimit > 1_000_000) {
-    throw new SettingsError('MERIVO_ORDER_DAY_LIMIT must be a whole number of orders per day from 1 to 1000000.');
   }
   if (s.publicUrl !== null) {
     let url: URL;

@@ -122,10 +122,10 @@ function rawLogin(c: Context, localAddress: string, body: object | string): Prom
   });
 }
 
-/** GET /me from a loopback address with a token; answers the status. */
-function meFrom(c: Context, localAddress: string, token: string): Promise<number> {
+/** A GET of the API from a loopback address on a connection of its own; answers the status. */
+function getFrom(c: Context, localAddress: string, apiPath: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${c.t.server.apiUrl}/me`, { localAddress, agent: false, headers: { Authorization: `Bearer ${token}` } }, (res) => {
+    const req = http.get(`${c.t.server.apiUrl}${apiPath}`, { localAddress, agent: false, headers }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     });
@@ -133,14 +133,18 @@ function meFrom(c: Context, localAddress: string, token: string): Promise<number
   });
 }
 
+const meFrom = (c: Context, localAddress: string, token: string) => getFrom(c, localAddress, '/me', { Authorization: `Bearer ${token}` });
+
 /**
  * Failing logins with names never seen, each from an address never seen, all at once; answers once
  * `refused` of them have been answered 503 (the hash queue is full then), with all their replies to come.
+ * With `fetchFirst`, each address first fetches /config, as the app does (and an attacker can).
  */
-async function hashFlood(c: Context, count: number, refused: number): Promise<{ replies: Promise<{ status: number; text: string }[]> }> {
+async function hashFlood(c: Context, count: number, refused: number, fetchFirst = false): Promise<{ replies: Promise<{ status: number; text: string }[]> }> {
   let busy = 0;
   let full!: () => void;
   const filled = new Promise<void>((resolve) => (full = resolve));
+  if (fetchFirst) await Promise.all(Array.from({ length: count }, (_, i) => getFrom(c, `127.0.3.${i + 1}`, '/config')));
   const replies = Array.from({ length: count }, (_, i) =>
     loginFrom(c, `127.0.3.${i + 1}`, `nobody-${i}`, 'wrong-password').then((r) => {
       if (r.status === 503 && ++busy === refused) full();
@@ -312,6 +316,49 @@ const attacks: Attack[] = [
       // The price: a first login from an address never seen shares the flood's lane, and is told to retry.
       expect([newcomer.status, newcomer.headers.get('retry-after'), newcomer.json?.message]).toEqual([503, '1', 'The server is busy checking other logins. Please try again in a moment.']);
       expect(flood.sort()).toEqual([401, 401, 503, 503, 503, 503, 503, 503]);
+    },
+  },
+  {
+    attack: 'a flood of failing logins from addresses never seen; a newcomer whose app fetched the configuration first still logs in',
+    // Two hashes at a time and two waiting in each lane, each long enough for the flood to still be running.
+    settings: { hashSlots: 2, scryptN: 2 ** 15 },
+    send: async (c) => {
+      const flood = await hashFlood(c, 8, 4);
+      // Two phones opened the app (which fetches these) at a new shop, and one login comes from an address that fetched nothing.
+      expect([await getFrom(c, '127.0.4.1', '/config'), await getFrom(c, '127.0.4.2', '/version')]).toEqual([200, 200]);
+      const [first, second, unseen] = await Promise.all([
+        loginFrom(c, '127.0.4.1', 'citycare', PASSWORD),
+        loginFrom(c, '127.0.4.2', 'apex01', PASSWORD),
+        rawLogin(c, '127.0.4.3', { username: 'sunrise', password: PASSWORD }),
+      ]);
+      return { status: first.status, json: { second: second.status, unseen: unseen.status, flood: (await flood.replies).map((r) => r.status) } };
+    },
+    status: 200,
+    mustNot: (_c, reply) => {
+      const { second, unseen, flood } = reply.json as { second: number; unseen: number; flood: number[] };
+      // Both wait in their own lane and take the first slots the flood's hashes free.
+      expect(second).toBe(200);
+      expect(unseen).toBe(503);
+      expect(flood.sort()).toEqual([401, 401, 401, 401, 503, 503, 503, 503]);
+    },
+  },
+  {
+    attack: 'a flood whose every address fetches the configuration first is bounded as any other; clients known here still log in',
+    settings: { hashSlots: 1, scryptN: 2 ** 15 },
+    send: async (c) => {
+      expect((await loginFrom(c, '127.0.0.30', 'citycare', PASSWORD)).status).toBe(200);
+      const flood = await hashFlood(c, 8, 5, true);
+      expect(await getFrom(c, '127.0.4.1', '/config')).toBe(200);
+      const [known, newcomer] = await Promise.all([loginFrom(c, '127.0.0.30', 'citycare', PASSWORD), rawLogin(c, '127.0.4.1', { username: 'apex01', password: PASSWORD })]);
+      return { status: known.status, json: { newcomer: newcomer.status, flood: (await flood.replies).map((r) => r.status) } };
+    },
+    status: 200,
+    mustNot: (_c, reply) => {
+      const { newcomer, flood } = reply.json as { newcomer: number; flood: number[] };
+      // One running, one waiting in its own line and one in the other: no more than any flood gets.
+      expect(flood.sort()).toEqual([401, 401, 401, 503, 503, 503, 503, 503]);
+      // A newcomer then shares its lane with the flood, as a first login always did.
+      expect(newcomer).toBe(503);
     },
   },
   // Protocol edges.

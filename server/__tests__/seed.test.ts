@@ -188,4 +188,25 @@ describe('settings from the environment', () => {
   ])('%j is refused', (env, message) => {
     expect(() => readSettings(env)).toThrow(new SettingsError(message));
   });
+
+  // Each whole-number setting at both of its bounds, and one past each (with what it depends on set to fit).
+  test.each([
+    ['MERIVO_PORT', 'port', 0, 65535, {}],
+    ['MERIVO_CATALOG_SIZE', 'catalogSize', 1, MAX_CATALOG_SIZE, {}],
+    ['MERIVO_SCRYPT_N', 'scryptN', 1024, 1048576, {}],
+    ['MERIVO_SESSION_IDLE_DAYS', 'sessionIdleDays', 1, 3650, { MERIVO_SESSION_MAX_DAYS: '3650' }],
+    ['MERIVO_SESSION_MAX_DAYS', 'sessionMaxDays', 1, 3650, { MERIVO_SESSION_IDLE_DAYS: '1' }],
+    ['MERIVO_ORDER_LIMIT', 'orderLimit', 1, 100000, {}],
+    ['MERIVO_MAX_CONNECTIONS', 'maxConnections', 1, 1000000, { MERIVO_MAX_CONNECTIONS_PER_ADDRESS: '1' }],
+    ['MERIVO_MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', 1, 1000, {}],
+    ['MERIVO_HASH_SLOTS', 'hashSlots', 1, 1024, {}],
+    ['MERIVO_ORDER_DAY_LIMIT', 'orderDayLimit', 1, 1000000, {}],
+  ] as const)('%s takes %s from %d to %d and nothing past', (name, key, lowest, highest, more) => {
+    const read = (v: number) => readSettings({ ...more, [name]: String(v) });
+    expect([read(lowest)[key], read(highest)[key]]).toEqual([lowest, highest]);
+    // A power of two has no whole neighbour that is one, so the next ones out are halves and doubles.
+    const [below, above] = name === 'MERIVO_SCRYPT_N' ? [lowest / 2, highest * 2] : [lowest - 1, highest + 1];
+    expect(() => read(below)).toThrow(SettingsError);
+    expect(() => read(above)).toThrow(SettingsError);
+  });
 });

@@ -1,5 +1,7 @@
+import type { IncomingMessage } from 'node:http';
+
 import type { Lane } from '../http/hashQueue';
-import { HttpError, optionalText, requiredText } from '../http/http';
+import { HttpError, optionalText, requiredText, type JsonObject } from '../http/http';
 import type { Route } from '../http/router';
 import { addressKey, slowUserKey, userAddressKey, userKey, type Attempt, type ThrottleKey } from '../http/throttle';
 import { quoted } from '../log';
@@ -29,10 +31,11 @@ async function admit(services: Services, refuse: ThrottleKey[], slow: ThrottleKe
 }
 
 /** Rehashes a password stored at a lower cost than the present setting, now that we hold it. */
-async function upgradeHash(services: Services, user: UserWithHash, password: string, lane: Lane): Promise<void> {
+async function upgradeHash(services: Services, user: UserWithHash, password: string, lane: Lane, address: string | undefined): Promise<void> {
   const params = parseHash(user.passwordHash);
   if (params && params.N < services.settings.scryptN) {
-    services.users.setPassword(user.id, await services.hashing.run((scrypt) => hashPassword(password, services.settings.scryptN, scrypt), lane), user.passwordOrigin);
+    const hash = await services.hashing.run((scrypt) => hashPassword(password, services.settings.scryptN, scrypt), lane, address);
+    services.users.setPassword(user.id, hash, user.passwordOrigin);
   }
 }
 
@@ -41,60 +44,74 @@ function longerThan(text: string, max: number): boolean {
   return [...text.slice(0, 2 * max + 2)].length > max;
 }
 
+/** A login whose lane was chosen: the body, the throttle, the hash, the token. */
+async function login(req: IncomingMessage, body: () => Promise<JsonObject>, services: Services, lane: Lane): Promise<{ body: JsonObject }> {
+  const b = await body();
+  const username = requiredText(b, 'username').trim();
+  const address = req.socket.remoteAddress ?? 'unknown';
+  // Before anything else, so a huge name costs nothing but its reading (no throttle key, no lookup).
+  if (longerThan(username, MAX_LOGIN)) {
+    services.log.warn(`login refused: a username of over ${MAX_LOGIN} characters from ${address}`);
+    throw new HttpError(400, `The username must have at most ${MAX_LOGIN} characters.`);
+  }
+  const password = requiredText(b, 'password');
+  // Kept with the token and named in the log, so only printable text.
+  const device = (optionalText(b, 'device') ?? '').replace(/[\x00-\x1f\x7f]/g, ' ').slice(0, 100);
+  if (username === '' || password === '') throw new HttpError(400, 'Please enter your username and password.');
+  const who = `login of ${quoted(username)} from ${address}`;
+  // A name refuses only the address that failed it; elsewhere its failures slow it down, so a
+  // guesser cannot lock the real user out.
+  const nameHere = userAddressKey(username, req.socket.remoteAddress);
+  const attempt = await admit(services, [nameHere, addressKey(req.socket.remoteAddress)], [slowUserKey(username)], who);
+  // null until the password was checked: an attempt that failed on the way counts nothing.
+  let ok: boolean | null = null;
+  let user: UserWithHash | null = null;
+  try {
+    user = services.users.byLogin(username);
+    // An unknown name costs a hash too, so the answer time does not tell which names exist.
+    ok = await services.hashing.run(
+      (scrypt) =>
+        user && passwordLength(password) <= MAX_PASSWORD
+          ? verifyPassword(password, user.passwordHash, scrypt)
+          : dummyVerify(password.slice(0, MAX_PASSWORD), services.settings.scryptN, scrypt),
+      lane,
+      req.socket.remoteAddress,
+    );
+  } finally {
+    if (ok === false) attempt.failed();
+    else attempt.settle();
+  }
+  if (!user || !ok) {
+    services.log.warn(`${who} failed`);
+    throw new HttpError(401, WRONG_LOGIN);
+  }
+  services.throttle.clear(nameHere);
+  services.knownAddresses.saw(req.socket.remoteAddress);
+  await upgradeHash(services, user, password, lane, req.socket.remoteAddress);
+  services.endExpiredSessions();
+  const token = services.sessions.issue(user.id, device);
+  services.log.info(`login: ${user.login} (${user.role}) from ${device || 'an unnamed device'}`);
+  return { body: { token, user: userRecord(user) } };
+}
+
 export const accountRoutes: Route[] = [
   {
     method: 'POST',
     path: '/auth/login',
     access: 'public',
     async handle({ req, body, services }) {
+      const from = req.socket.remoteAddress;
       // Decided by the address alone, before the name is read, so the lane says nothing about which names exist.
-      const lane: Lane = services.knownAddresses.has(req.socket.remoteAddress) ? 'known' : 'other';
+      const lane: Lane = services.knownAddresses.has(from) ? 'known' : services.introducedAddresses.has(from) ? 'introduced' : 'other';
       // When its hash would be refused anyway, before the body is read: a flood's refusals then cost the least.
-      services.hashing.refuseWhenFull(lane);
-      const b = await body();
-      const username = requiredText(b, 'username').trim();
-      const address = req.socket.remoteAddress ?? 'unknown';
-      // Before anything else, so a huge name costs nothing but its reading (no throttle key, no lookup).
-      if (longerThan(username, MAX_LOGIN)) {
-        services.log.warn(`login refused: a username of over ${MAX_LOGIN} characters from ${address}`);
-        throw new HttpError(400, `The username must have at most ${MAX_LOGIN} characters.`);
-      }
-      const password = requiredText(b, 'password');
-      // Kept with the token and named in the log, so only printable text.
-      const device = (optionalText(b, 'device') ?? '').replace(/[\x00-\x1f\x7f]/g, ' ').slice(0, 100);
-      if (username === '' || password === '') throw new HttpError(400, 'Please enter your username and password.');
-      const who = `login of ${quoted(username)} from ${address}`;
-      // A name refuses only the address that failed it; elsewhere its failures slow it down, so a
-      // guesser cannot lock the real user out.
-      const nameHere = userAddressKey(username, req.socket.remoteAddress);
-      const attempt = await admit(services, [nameHere, addressKey(req.socket.remoteAddress)], [slowUserKey(username)], who);
-      // null until the password was checked: an attempt that failed on the way counts nothing.
-      let ok: boolean | null = null;
-      let user: UserWithHash | null = null;
+      services.hashing.refuseWhenFull(lane, from);
+      // From now on the other lanes make room, so the flood's hashes started meanwhile do not slow this one.
+      const arrived = services.hashing.expect(lane);
       try {
-        user = services.users.byLogin(username);
-        // An unknown name costs a hash too, so the answer time does not tell which names exist.
-        ok = await services.hashing.run((scrypt) =>
-          user && passwordLength(password) <= MAX_PASSWORD
-            ? verifyPassword(password, user.passwordHash, scrypt)
-            : dummyVerify(password.slice(0, MAX_PASSWORD), services.settings.scryptN, scrypt),
-          lane,
-        );
+        return await login(req, body, services, lane);
       } finally {
-        if (ok === false) attempt.failed();
-        else attempt.settle();
+        arrived();
       }
-      if (!user || !ok) {
-        services.log.warn(`${who} failed`);
-        throw new HttpError(401, WRONG_LOGIN);
-      }
-      services.throttle.clear(nameHere);
-      services.knownAddresses.saw(req.socket.remoteAddress);
-      await upgradeHash(services, user, password, lane);
-      services.endExpiredSessions();
-      const token = services.sessions.issue(user.id, device);
-      services.log.info(`login: ${user.login} (${user.role}) from ${device || 'an unnamed device'}`);
-      return { body: { token, user: userRecord(user) } };
     },
   },
   {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { Prepared } from '../content/content';
+import type { Content, Prepared } from '../content/content';
 import { pickEncoding } from '../http/compress';
 import type { Route } from '../http/router';
 import { etagMatches } from '../http/static';
@@ -31,23 +31,24 @@ export function sendPrepared(req: IncomingMessage, res: ServerResponse, prepared
   res.end(body);
 }
 
+/**
+ * The app fetches these when it starts and whenever it comes to the front, before anyone can log in, so
+ * a login from an address that did waits in the hash queue's introduced lane, ahead of a flood that did not.
+ */
+function publicAnswer(path: string, prepared: (content: Content) => Prepared): Route {
+  return {
+    method: 'GET',
+    path,
+    access: 'public',
+    handle: ({ req, res, services }) => {
+      services.introducedAddresses.saw(req.socket.remoteAddress);
+      sendPrepared(req, res, prepared(services.content), services.settings.strict);
+    },
+  };
+}
+
 export const publicRoutes: Route[] = [
-  {
-    method: 'GET',
-    path: '/config',
-    access: 'public',
-    handle: ({ req, res, services }) => sendPrepared(req, res, services.content.config, services.settings.strict),
-  },
-  {
-    method: 'GET',
-    path: '/version',
-    access: 'public',
-    handle: ({ req, res, services }) => sendPrepared(req, res, services.content.versionAnswer, services.settings.strict),
-  },
-  {
-    method: 'GET',
-    path: '/catalog',
-    access: 'public',
-    handle: ({ req, res, services }) => sendPrepared(req, res, services.content.catalog, services.settings.strict),
-  },
+  publicAnswer('/config', (c) => c.config),
+  publicAnswer('/version', (c) => c.versionAnswer),
+  publicAnswer('/catalog', (c) => c.catalog),
 ];

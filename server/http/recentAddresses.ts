@@ -1,30 +1,34 @@
 /** How long an address stays known after its last successful login: a login lasts up to 30 idle days. */
 export const KNOWN_FOR_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * How long an address that fetched the public configuration or catalogue counts as introduced: the app
+ * fetches them when it starts and each time it comes to the front, so an hour covers a login typed after.
+ */
+export const INTRODUCED_FOR_MS = 60 * 60 * 1000;
 /** The most addresses held; past it the one seen longest ago goes (about 100 bytes each). */
-export const MAX_KNOWN = 50_000;
+export const MAX_RECENT = 50_000;
 
 /**
- * Addresses a login succeeded from lately. Their password hashes wait in a line of their own in the hash
- * queue, so a flood from addresses never seen before does not crowd out the clients who log in here
- * every day. Only a right password (or a valid token) puts an address here, and what it gains is bounded
- * by the throttle: 20 failures an address in 15 minutes. Held in memory, like the throttle: after a
- * restart every address starts unknown again.
+ * Addresses seen doing something lately: a login that succeeded (known), or a fetch of what the app
+ * fetches before its login screen (introduced). Their password hashes wait in lines of their own in the
+ * hash queue, so a flood from addresses never seen before does not crowd them out. Bounded in count and
+ * time; held in memory, like the throttle: after a restart every address starts unseen again.
  */
-export class KnownAddresses {
+export class RecentAddresses {
   // In order of last success: the first key is the one seen longest ago.
   private readonly seen = new Map<string, number>();
 
   constructor(
     private readonly now: () => number = Date.now,
     readonly keepMs: number = KNOWN_FOR_MS,
-    readonly max: number = MAX_KNOWN,
+    readonly max: number = MAX_RECENT,
   ) {}
 
   get size(): number {
     return this.seen.size;
   }
 
-  /** A login succeeded (or a token was used) from `address`. */
+  /** `address` did what this set keeps: its time starts over. */
   saw(address: string | undefined): void {
     if (address === undefined) return;
     this.seen.delete(address);

@@ -1,10 +1,10 @@
 import { manualClock } from './testServer';
-import { KnownAddresses } from '../http/knownAddresses';
+import { RecentAddresses } from '../http/recentAddresses';
 
-describe('addresses a login succeeded from', () => {
+describe('addresses seen lately', () => {
   test('an address is known from its success until it has gone unseen for the whole time kept', () => {
     const clock = manualClock();
-    const known = new KnownAddresses(clock.now, 1000, 10);
+    const known = new RecentAddresses(clock.now, 1000, 10);
     expect(known.has('10.0.0.1')).toBe(false);
     known.saw('10.0.0.1');
     expect([known.has('10.0.0.1'), known.has('10.0.0.2'), known.has(undefined)]).toEqual([true, false, false]);
@@ -20,7 +20,7 @@ describe('addresses a login succeeded from', () => {
 
   test('past the most it holds, the address seen longest ago goes first', () => {
     const clock = manualClock();
-    const known = new KnownAddresses(clock.now, 1000, 3);
+    const known = new RecentAddresses(clock.now, 1000, 3);
     for (const a of ['a', 'b', 'c']) known.saw(a);
     // "a" seen again, so "b" is now the oldest.
     known.saw('a');

@@ -111,11 +111,20 @@ export class CatalogueStore extends Store {
     this.syncError = null;
     this.emit();
     let reached = false;
+    // With no catalogue held every version needs one: it is fetched beside the configuration and the version
+    // instead of after them, and shown or taken only once they have answered.
+    let early = this.products.length === 0 ? this.fetchCatalog() : null;
     try {
-      await this.syncConfig();
-      const version = strictText(object(await this.deps.api.get('/version'), 'version').version, 'version');
-      reached = true;
-      if (force || version !== this.catalogVersion || this.products.length === 0) await this.syncCatalog();
+      try {
+        await this.syncConfig();
+        const version = strictText(object(await this.deps.api.get('/version'), 'version').version, 'version');
+        reached = true;
+        if (!(force || version !== this.catalogVersion || this.products.length === 0)) early?.cancel();
+        else await (early ??= this.fetchCatalog()).finish();
+        early = null;
+      } finally {
+        early?.cancel();
+      }
       this.offline = false;
     } catch (e) {
       if (this.products.length === 0) this.syncError = describeError(e);
@@ -151,15 +160,21 @@ export class CatalogueStore extends Store {
 
   /**
    * The catalogue, unless it is the one held: a 304 to the held copy's validator, or the same bytes, costs
-   * no parsing, applying or storing. With none held, the products are shown as they arrive; they are the
-   * catalogue only once the whole answer has arrived and been read, and go again if it fails.
+   * no parsing, applying or storing. With none held, the products are shown as they arrive once `finish` is
+   * called; they are the catalogue only once the whole answer has arrived and been read, and go again if it
+   * fails. `cancel` ends the download and leaves everything as it was.
    */
-  private async syncCatalog(): Promise<void> {
+  private fetchCatalog(): { finish: () => Promise<void>; cancel: () => void } {
     const held = this.products.length > 0 ? this.catalogMeta : null;
     const before = this.products;
+    const stop = new AbortController();
+    let open = false;
+    let arrivedSoFar: readonly Json[] | null = null;
     let shown: JsonMap[] | null = null;
     let shownAt = 0;
     const showArrived = (arrived: readonly Json[]) => {
+      arrivedSoFar = arrived;
+      if (!open) return;
       // Something else (the cached catalogue read late) took the place of what was shown: it stays.
       if (this.products !== (shown ?? before)) return;
       // The first products at once; more only now and then, as each showing renders the list (and the
@@ -170,33 +185,42 @@ export class CatalogueStore extends Store {
       this.products = shown;
       this.emit();
     };
-    try {
-      const answer = await downloadCatalogue(this.deps.api, held?.etag ?? null, { live: before.length === 0, onProducts: showArrived });
-      const now = new Date().toISOString();
-      if (answer.kind === 'not-modified') {
-        if (held === null) throw new RecordError('catalog', 'object', null);
-        return await this.confirmCatalog({ ...held, savedAt: now });
+    const download = downloadCatalogue(this.deps.api, held?.etag ?? null, { live: before.length === 0, onProducts: showArrived, signal: stop.signal });
+    // A cancelled download's failure is nobody's.
+    download.catch(() => undefined);
+
+    const finish = async () => {
+      open = true;
+      try {
+        if (arrivedSoFar !== null) showArrived(arrivedSoFar);
+        const answer = await download;
+        const now = new Date().toISOString();
+        if (answer.kind === 'not-modified') {
+          if (held === null) throw new RecordError('catalog', 'object', null);
+          return await this.confirmCatalog({ ...held, savedAt: now });
+        }
+        const { hash } = answer;
+        if (held !== null && held.hash === hash) return await this.confirmCatalog({ etag: answer.etag, hash, savedAt: now });
+        this.applyCatalog(object(await answer.record(), 'catalog'));
+        shown = null;
+        this.fromServer.catalog = true;
+        const meta: CatalogMeta = { etag: answer.etag, hash, savedAt: now };
+        this.catalogMeta = null;
+        this.catalogSavedAt = now;
+        const prefs = this.prefs;
+        if (prefs) {
+          await prefs.setItem(PrefKeys.catalog, answer.text);
+          await prefs.setItem(PrefKeys.catalogMeta, JSON.stringify(meta));
+        }
+        this.catalogMeta = meta;
+      } finally {
+        if (shown !== null && this.products === shown) {
+          this.products = before;
+          this.emit();
+        }
       }
-      const { hash } = answer;
-      if (held !== null && held.hash === hash) return await this.confirmCatalog({ etag: answer.etag, hash, savedAt: now });
-      this.applyCatalog(object(await answer.record(), 'catalog'));
-      shown = null;
-      this.fromServer.catalog = true;
-      const meta: CatalogMeta = { etag: answer.etag, hash, savedAt: now };
-      this.catalogMeta = null;
-      this.catalogSavedAt = now;
-      const prefs = this.prefs;
-      if (prefs) {
-        await prefs.setItem(PrefKeys.catalog, answer.text);
-        await prefs.setItem(PrefKeys.catalogMeta, JSON.stringify(meta));
-      }
-      this.catalogMeta = meta;
-    } finally {
-      if (shown !== null && this.products === shown) {
-        this.products = before;
-        this.emit();
-      }
-    }
+    };
+    return { finish, cancel: () => stop.abort() };
   }
 
   /** The held catalogue is still the server's; only its small record of when and which is written. */

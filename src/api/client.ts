@@ -186,7 +186,7 @@ export class Api {
   /**
    * `getConditional` that hands a success answer's body to `onBytes` piece by piece as it arrives (whole, where
    * the fetch gives no readable body), awaiting each call; the whole exchange stays within the request limit.
-   * A failing `onBytes` ends the download and its failure is the call's; so does `signal`, when it aborts.
+   * A failing `onBytes` ends the download and its failure is the call's; so does an abort of the given signal.
    */
   async getConditionalStream(
     path: string,

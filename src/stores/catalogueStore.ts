@@ -15,6 +15,7 @@ import { failureText, TIMED_OUT, within } from '../failures';
 import { parseInPieces } from '../jsonPieces';
 import type { KeyValueStore } from '../platform/types';
 import { PrefKeys } from '../storageKeys';
+import { builtInServes, colorInputs, colorKey, makeThemeColors, readThemeColors, type ThemeColors } from '../themeColors';
 import { downloadCatalogue } from './catalogueDownload';
 import { Store, type Log, type Waits } from './store';
 
@@ -87,12 +88,15 @@ export class CatalogueStore extends Store {
   offline = false;
   /** When the held catalogue was last received from, or confirmed by, the server (ISO text), or null. */
   catalogSavedAt: string | null = null;
+  /** The colours made for the theme, when it asks for others than the built-in ones (else null or stale). */
+  themeColors: ThemeColors | null = null;
 
   private catalogMeta: CatalogMeta | null = null;
   // Whether the held catalogue and configuration came from the server in this run (then a late cache read is old).
   private readonly fromServer = { catalog: false, config: false };
   private configEtag: string | null = null;
   private idIndex: { products: JsonMap[]; byId: Map<number, JsonMap> } | null = null;
+  private colorsMaking: string | null = null;
 
   constructor(private readonly deps: CatalogueDeps) {
     super();
@@ -149,6 +153,7 @@ export class CatalogueStore extends Store {
     // The same values keep the held object, so that nothing built from it (the theme) is made again.
     if (!sameJson(config, this.config)) this.config = config;
     this.fromServer.config = true;
+    void this.followThemeColors();
     this.configEtag = null;
     const prefs = this.prefs;
     if (prefs) {
@@ -243,10 +248,14 @@ export class CatalogueStore extends Store {
     this.emit();
   }
 
-  /** Takes a configuration record as the server's current one (what a sync or the cache gives). */
-  applyConfig(config: JsonMap): void {
+  /**
+   * Takes a configuration record as the server's current one (what a sync or the cache gives). The promise
+   * ends once the colours its theme asks for are made, or could not be.
+   */
+  applyConfig(config: JsonMap): Promise<void> {
     this.config = config;
     this.emit();
+    return this.followThemeColors();
   }
 
   /**
@@ -270,10 +279,37 @@ export class CatalogueStore extends Store {
       if (cached !== null && !this.fromServer.catalog) this.applyCatalog(cached);
       const config = await prefs.getItem(PrefKeys.config);
       if (config !== null && !this.fromServer.config) {
-        this.applyConfig(object(JSON.parse(config) as Json, 'cached config'));
+        const record = object(JSON.parse(config) as Json, 'cached config');
+        // The kept colours with it, before the first frame: a theme of its own shows from the start.
+        const kept = readThemeColors(await prefs.getItem(PrefKeys.themeColors));
+        if (kept !== null && this.themeColors === null) this.themeColors = kept;
+        if (!this.fromServer.config) void this.applyConfig(record);
       }
     } catch (e) {
       this.deps.log(`Cache not restored: ${failureText(e)}`);
+    }
+  }
+
+  /**
+   * Makes the colours the theme asks for when the build did not compute them (the colour library is loaded
+   * for it) and keeps them. Meanwhile the built-in theme shows; when they cannot be made, it stays.
+   */
+  private async followThemeColors(): Promise<void> {
+    const inputs = colorInputs(this.theme);
+    const key = colorKey(inputs);
+    if (builtInServes(inputs) || this.themeColors?.key === key || this.colorsMaking === key) return;
+    this.colorsMaking = key;
+    try {
+      const made = await makeThemeColors(inputs);
+      // A configuration that came meanwhile asks for its own.
+      if (colorKey(colorInputs(this.theme)) !== key) return;
+      this.themeColors = made;
+      this.emit();
+      await this.prefs?.setItem(PrefKeys.themeColors, JSON.stringify(made));
+    } catch (e) {
+      this.deps.log(`The theme's colours were not made; the built-in ones stay: ${failureText(e)}`);
+    } finally {
+      if (this.colorsMaking === key) this.colorsMaking = null;
     }
   }
 

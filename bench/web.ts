@@ -10,7 +10,11 @@ const TBT_WINDOW_MS = 8000;
 const TASK_LIMIT_MS = 200;
 
 type Visit = 'first visit' | 'reload' | 'offline';
-const VISITS: Visit[] = ['first visit', 'reload', 'offline'];
+const ALL_VISITS: Visit[] = ['first visit', 'reload', 'offline'];
+// BENCH_VISITS=first (or reload, offline; comma-separated) reports only those starts; a start's later kinds
+// still run after it, as each follows the one before in the same profile.
+const VISITS: Visit[] = ALL_VISITS.filter((v) => !process.env.BENCH_VISITS || process.env.BENCH_VISITS.split(',').some((w: string) => v.startsWith(w.trim())));
+const WANTED = Math.max(...VISITS.map((v) => ALL_VISITS.indexOf(v)));
 
 interface Round {
   app: ProbeResult;
@@ -28,8 +32,8 @@ async function startRound(session: WebSession, round: number): Promise<Record<Vi
     const context = await session.browser.newContext(PHONE);
     contexts.push(context);
     const first = await measureLoad(context, url, selector);
-    const reload = await measureLoad(context, url, selector);
-    const offline = await measureLoad(context, url, selector, { offline: origin });
+    const reload = WANTED >= 1 ? await measureLoad(context, url, selector) : first;
+    const offline = WANTED >= 2 ? await measureLoad(context, url, selector, { offline: origin }) : first;
     return { 'first visit': first, reload, offline };
   };
   try {

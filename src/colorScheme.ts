@@ -1,61 +1,12 @@
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import type { MD3Theme } from 'react-native-paper';
 
-// Colour science without the user interface, so that scripts/built-in-colors.ts can run it under Node.
+import { _on, BLACK, blend, contrastRatio, cssColor } from './colorMath';
 
-export const DEFAULT_PRIMARY = 0xff0f766e;
-export const DEFAULT_ACCENT = 0xff0b3a42;
-export const DEFAULT_BACKGROUND = 0xfff6faf9;
-export const DARK_PAGE = 0xff121212;
-export const DARK_SURFACE = 0xff1e1e1e;
-const BLACK = 0xff000000;
-const WHITE = 0xffffffff;
+// The colour library's part of the theme, loaded only when a theme asks for colours the build did not compute.
+// Without the user interface, so that scripts/built-in-colors.ts can run it under Node.
 
-function linear(channel: number): number {
-  const c = channel / 255;
-  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-}
-
-/** WCAG 2.0 relative luminance of the colour's RGB (alpha ignored). */
-export function relativeLuminance(argb: number): number {
-  return 0.2126 * linear((argb >>> 16) & 0xff) + 0.7152 * linear((argb >>> 8) & 0xff) + 0.0722 * linear(argb & 0xff);
-}
-
-/** Text colour for a surface of this luminance; exactly 0.5 still gets white. */
-export function _onLuminance(luminance: number): number {
-  return luminance > 0.5 ? BLACK : WHITE;
-}
-
-/** Black or white, whichever reads on `argb`. */
-export function _on(argb: number): number {
-  return _onLuminance(relativeLuminance(argb));
-}
-
-function hex2(n: number): string {
-  return n.toString(16).padStart(2, '0');
-}
-
-/**
- * ARGB as a CSS colour that both Paper and React Native accept: "#rrggbb" when
- * opaque, else "rgba(r, g, b, a)". `opacity` overrides the colour's own alpha.
- */
-export function cssColor(argb: number, opacity: number = ((argb >>> 24) & 0xff) / 255): string {
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (opacity >= 1) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
-  return `rgba(${r}, ${g}, ${b}, ${Number(opacity.toFixed(3))})`;
-}
-
-/** `top` at `opacity` over `bottom`, flattened to an opaque colour. */
-function blend(bottom: number, top: number, opacity: number): number {
-  const mix = (shift: number) => {
-    const b = (bottom >>> shift) & 0xff;
-    const t = (top >>> shift) & 0xff;
-    return Math.round(b + (t - b) * opacity) << shift;
-  };
-  return (0xff000000 | mix(16) | mix(8) | mix(0)) >>> 0;
-}
+export { DARK_PAGE, DARK_SURFACE, DEFAULT_ACCENT, DEFAULT_BACKGROUND, DEFAULT_PRIMARY } from './colorMath';
 
 /** The Material scheme roles that Paper's MD3 colours share by name. */
 const SCHEME_ROLES = [
@@ -129,12 +80,6 @@ export function schemePaperColors(seed: number, dark: boolean): MD3Theme['colors
 }
 
 
-/** WCAG's contrast ratio of two colours (alpha ignored). */
-export function contrastRatio(a: number, b: number): number {
-  const [x, y] = [relativeLuminance(a), relativeLuminance(b)];
-  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
-}
-
 /**
  * A vivid orange of the tone that contrasts best with every one of `backgrounds` (a ring on a light page and on a
  * dark app bar needs a middle tone); orange, as no theme colour of the app is.
@@ -149,3 +94,13 @@ export function focusRingColor(backgrounds: number[]): number {
   return best.argb;
 }
 
+/** Everything of a theme that needs the library: Paper's colours and the focus ring. */
+export function themeColorsFor(inputs: { primary: number; dark: boolean; page: number; bar: number; filled: number }): {
+  colors: MD3Theme['colors'];
+  focusRing: number;
+} {
+  return {
+    colors: schemePaperColors(inputs.primary, inputs.dark),
+    focusRing: focusRingColor([inputs.page, inputs.bar, inputs.filled]),
+  };
+}

@@ -1,3 +1,4 @@
+import { Image } from 'expo-image';
 import { startTransition, Suspense, use, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
@@ -22,6 +23,7 @@ import { streamFetch } from './platform/streamFetch';
 import type { PushService } from './platform/types';
 import { App } from './root/app';
 import { AppProvider, useApp, useBasket, useCatalogue, useTexts } from './root/appContext';
+import { fetchFirstPictures } from './root/firstPictures';
 import { AppFrame, AppPages, HomeShell } from './screens/homeShell';
 import { apiAddressRefusal, apiBaseUrl } from './settings';
 import { useStore } from './stores/store';
@@ -56,6 +58,7 @@ async function boot(): Promise<App> {
     onLifecycle,
     loginChannel,
   });
+  fetchFirstPictures(state.catalogue, (urls) => Image.prefetch(urls));
   // The web build has no push service; its alerts come over the server's own stream, which needs the login.
   const service: PushService = push;
   service.attach?.({ baseUrl: state.api.baseUrl, token: () => state.api.token });

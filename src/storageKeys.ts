@@ -6,6 +6,8 @@ export const PrefKeys = {
   catalogMeta: 'catalog_meta',
   config: 'config',
   configMeta: 'config_meta',
+  /** The colours the colour library made for the configuration's theme, so that a later start needs no library. */
+  themeColors: 'theme_colors',
   language: 'lang',
   /** The basket of the login (lines, note, order key), with the login it belongs to. */
   basket: 'basket',

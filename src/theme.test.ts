@@ -1,20 +1,9 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 
 import { BUILT_IN_COLORS } from './builtInColors';
-import { DARK_PAGE, DARK_SURFACE, DEFAULT_ACCENT, DEFAULT_BACKGROUND, schemePaperColors } from './colorScheme';
-import {
-  _on,
-  _onLuminance,
-  buildTheme,
-  contrastRatio,
-  cssColor,
-  focusRingColor,
-  hexColor,
-  navigationTheme,
-  PILL_RADIUS,
-  relativeLuminance,
-  type SchemeRole,
-} from './theme';
+import { DARK_PAGE, DARK_SURFACE, DEFAULT_ACCENT, DEFAULT_BACKGROUND, focusRingColor, schemePaperColors, themeColorsFor, type SchemeRole } from './colorScheme';
+import { _on, _onLuminance, buildTheme, contrastRatio, cssColor, hexColor, navigationTheme, PILL_RADIUS, relativeLuminance } from './theme';
+import { colorInputs, colorKey, readThemeColors, type ThemeColors } from './themeColors';
 import type { JsonMap } from '../common/records';
 
 // Paper and React Navigation load react-native, which the node project cannot
@@ -29,6 +18,15 @@ jest.mock('react-native-paper', () => {
 jest.mock('@react-navigation/native', () => ({ DefaultTheme: { fonts: { tag: 'navigation-fonts' } } }));
 
 const DEFAULT_PRIMARY = 0xff0f766e;
+
+/** The theme once the colour library has made the colours the map asks for. */
+const themeOf = (map: JsonMap) => buildTheme(map, madeFor(map));
+
+/** What `makeThemeColors` gives for the map, made here without loading anything. */
+function madeFor(map: JsonMap): ThemeColors {
+  const inputs = colorInputs(map);
+  return { key: colorKey(inputs), ...themeColorsFor(inputs) };
+}
 const YELLOW = 0xffffff00;
 
 describe('hexColor', () => {
@@ -115,7 +113,7 @@ describe('cssColor', () => {
 
 describe('buildTheme', () => {
   test('an empty map gives the defaults', () => {
-    const theme = buildTheme({});
+    const theme = themeOf({});
     expect(theme.dark).toBe(false);
     expect(theme.fonts).toEqual({ tag: 'paper-fonts' });
     expect(theme.colors.primary).toBe('#0f766e');
@@ -135,7 +133,7 @@ describe('buildTheme', () => {
   });
 
   test('dark mode ignores background and accent', () => {
-    const theme = buildTheme({ mode: 'dark', background: '#FFFFFF', accent: '#FFFF00', primary: '#0F766E' });
+    const theme = themeOf({ mode: 'dark', background: '#FFFFFF', accent: '#FFFF00', primary: '#0F766E' });
     expect(theme.dark).toBe(true);
     expect(theme.merivo.pageBackground).toBe('#121212');
     expect(theme.merivo.appBar).toEqual({ background: '#1e1e1e', foreground: '#ffffff' });
@@ -148,7 +146,7 @@ describe('buildTheme', () => {
   });
 
   test.each([['Dark'], ['DARK'], ['light'], [true], [null]])('mode %p is light', (mode) => {
-    const theme = buildTheme({ mode, background: '#FFFFFF', accent: '#FFFF00' });
+    const theme = themeOf({ mode, background: '#FFFFFF', accent: '#FFFF00' });
     expect(theme.dark).toBe(false);
     expect(theme.merivo.pageBackground).toBe('#ffffff');
     // A light accent gets dark app bar text.
@@ -165,15 +163,15 @@ describe('buildTheme', () => {
     [2, 12],
   ])('buttonStyle %p gives radius %p', (buttonStyle, radius) => {
     const map: JsonMap = buttonStyle === undefined ? {} : { buttonStyle: buttonStyle as string | number };
-    expect(buildTheme(map).merivo.buttonRadius).toBe(radius);
+    expect(themeOf(map).merivo.buttonRadius).toBe(radius);
   });
 
   test('a pill radius gives semicircular ends to a minimum-size button', () => {
-    expect(PILL_RADIUS).toBeGreaterThanOrEqual(buildTheme({}).merivo.buttonMinSize / 2);
+    expect(PILL_RADIUS).toBeGreaterThanOrEqual(themeOf({}).merivo.buttonMinSize / 2);
   });
 
   test('a yellow primary gets black on-primary', () => {
-    const theme = buildTheme({ primary: '#FFFF00' });
+    const theme = themeOf({ primary: '#FFFF00' });
     expect(theme.colors.primary).toBe('#ffff00');
     expect(theme.colors.onPrimary).toBe('#000000');
     expect(theme.merivo.navIndicator).toBe('rgba(255, 255, 0, 0.18)');
@@ -181,7 +179,7 @@ describe('buildTheme', () => {
 
   test.each([[false], [true]])('dark %p: scheme roles are the library\'s, but primary and onPrimary', (dark) => {
     const scheme = new SchemeTonalSpot(Hct.fromInt(DEFAULT_PRIMARY), dark, 0);
-    const { colors } = buildTheme(dark ? { mode: 'dark' } : {});
+    const { colors } = themeOf(dark ? { mode: 'dark' } : {});
     const roles: SchemeRole[] = [
       'primaryContainer', 'onPrimaryContainer', 'secondary', 'onSecondary', 'secondaryContainer',
       'onSecondaryContainer', 'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer', 'error',
@@ -200,7 +198,7 @@ describe('buildTheme', () => {
   });
 
   test('elevation levels are opaque and move from surface towards primary', () => {
-    const { colors } = buildTheme({ primary: '#FF0000' });
+    const { colors } = themeOf({ primary: '#FF0000' });
     const { level0, ...levels } = colors.elevation;
     expect(level0).toBe('transparent');
     const rgb = (c: string) => [1, 3, 5].map((i) => Number.parseInt(c.slice(i, i + 2), 16));
@@ -218,8 +216,8 @@ describe('buildTheme', () => {
 
   test('is pure: the same map gives a deep-equal theme and stays untouched', () => {
     const map = Object.freeze({ primary: '#1565C0', accent: '#222222', mode: 'dark', buttonStyle: 'pill' });
-    expect(buildTheme(map)).toEqual(buildTheme({ ...map }));
-    expect(buildTheme({})).toEqual(buildTheme({}));
+    expect(themeOf(map)).toEqual(themeOf({ ...map }));
+    expect(themeOf({})).toEqual(themeOf({}));
   });
 });
 
@@ -229,7 +227,7 @@ describe('navigationTheme', () => {
     [{ mode: 'dark', accent: '#FFFF00' }, true, { card: '#1e1e1e', text: '#ffffff', background: '#121212', primary: '#0f766e' }],
     [{ accent: '#FFFF00', background: '#EEEEEE' }, false, { card: '#ffff00', text: '#000000', background: '#eeeeee', primary: '#0f766e' }],
   ])('pushed page headers look like the app bar for %p', (map, dark, colors) => {
-    const nav = navigationTheme(buildTheme(map));
+    const nav = navigationTheme(themeOf(map));
     expect(nav.dark).toBe(dark);
     expect(nav.colors).toMatchObject(colors);
     expect(nav.fonts).toEqual({ tag: 'navigation-fonts' });
@@ -243,7 +241,7 @@ describe('the focus ring', () => {
     ['a dark theme', { mode: 'dark' }],
     ['a pale app bar', { accent: '#e0f2f1', background: '#ffffff' }],
   ])('contrasts 3 to 1 with page, card and app bar in %s', (_name, map) => {
-    const theme = buildTheme(map);
+    const theme = themeOf(map);
     const ring = argbOf(theme.merivo.focusRing);
     const neighbours = [theme.merivo.pageBackground, theme.merivo.card.background, theme.merivo.appBar.background].map(argbOf);
     for (const n of neighbours) expect(contrastRatio(ring, n)).toBeGreaterThanOrEqual(3);
@@ -268,7 +266,56 @@ test('the built-in colours written at build time are what the colour library com
     focusRing: { light: focusRingColor([DEFAULT_BACKGROUND, DEFAULT_ACCENT, 0xffffffff]), dark: focusRingColor([DARK_PAGE, DARK_SURFACE, DARK_SURFACE]) },
   });
   // A page of its own gets a ring computed for it, not the built-in one.
-  const own = buildTheme({ background: '#ff8000' });
+  const own = themeOf({ background: '#ff8000' });
   expect(own.merivo.focusRing).toBe(cssColor(focusRingColor([0xffff8000, DEFAULT_ACCENT, 0xffffffff])));
-  expect(own.merivo.focusRing).not.toBe(buildTheme({}).merivo.focusRing);
+  expect(own.merivo.focusRing).not.toBe(themeOf({}).merivo.focusRing);
+});
+
+describe('colours the build did not compute', () => {
+  const OWN = { primary: '#1565C0', accent: '#222222', background: '#fafafa', buttonStyle: 'pill' };
+
+  test.each<[string, JsonMap]>([
+    ['a primary of its own', { primary: '#1565C0' }],
+    ['a page of its own', { background: '#ff8000' }],
+    ['an app bar of its own', { accent: '#222222' }],
+    ['dark with a primary of its own', { mode: 'dark', primary: '#1565C0' }],
+  ])('%s: the built-in look, light or dark as asked, until they are made; then theirs', (_, map) => {
+    const waiting = buildTheme(map);
+    const builtIn = buildTheme({ mode: map.mode ?? 'light', buttonStyle: map.buttonStyle ?? null });
+    expect(waiting).toEqual(builtIn);
+    // Colours made for another map are not these.
+    expect(buildTheme(map, madeFor({ ...map, primary: '#00ff00' }))).toEqual(builtIn);
+    const made = buildTheme(map, madeFor(map));
+    expect(made).not.toEqual(builtIn);
+    expect(made.dark).toBe(map.mode === 'dark');
+  });
+
+  test('the built-in colours need nothing made, and ignore what was', () => {
+    expect(buildTheme({ mode: 'dark', accent: '#ffff00' })).toEqual(themeOf({ mode: 'dark', accent: '#ffff00' }));
+    expect(buildTheme({}, madeFor(OWN))).toEqual(buildTheme({}));
+  });
+
+  test('what waits for its colours keeps what needs none (the button shape)', () => {
+    expect(buildTheme(OWN).merivo.buttonRadius).toBe(PILL_RADIUS);
+  });
+
+  test('kept colours read back as made; any other text reads as none', () => {
+    const made = madeFor(OWN);
+    expect(readThemeColors(JSON.stringify(made))).toEqual(made);
+    expect(buildTheme(OWN, readThemeColors(JSON.stringify(made)))).toEqual(themeOf(OWN));
+    const { elevation, ...flat } = made.colors;
+    for (const bad of [
+      null,
+      'not json',
+      '[]',
+      JSON.stringify({ ...made, key: 5 }),
+      JSON.stringify({ ...made, focusRing: '#fff' }),
+      JSON.stringify({ ...made, colors: flat }),
+      JSON.stringify({ ...made, colors: { ...made.colors, primary: 1 } }),
+      JSON.stringify({ ...made, colors: { ...made.colors, elevation: { ...elevation, level3: null } } }),
+      JSON.stringify({ ...made, colors: { ...made.colors, extra: '#fff' } }),
+    ]) {
+      expect([bad, readThemeColors(bad)]).toEqual([bad, null]);
+    }
+  });
 });

@@ -1,11 +1,11 @@
 import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { BUILT_IN_COLORS } from './builtInColors';
-import { _on, cssColor, DARK_PAGE, DARK_SURFACE, DEFAULT_ACCENT, DEFAULT_BACKGROUND, DEFAULT_PRIMARY, focusRingColor, schemePaperColors } from './colorScheme';
+import { _on, BLACK, cssColor, hexColor, WHITE } from './colorMath';
+import { builtInColors, builtInServes, colorInputs, colorKey, type ThemeColors } from './themeColors';
 import type { JsonMap } from '../common/records';
 
-export { _on, _onLuminance, contrastRatio, cssColor, focusRingColor, relativeLuminance, schemeColors, type SchemeRole } from './colorScheme';
+export { _on, _onLuminance, contrastRatio, cssColor, hexColor, relativeLuminance } from './colorMath';
 
 /** What Paper's theme cannot carry and the shared widgets need. Colours are CSS strings. */
 export interface MerivoLook {
@@ -25,40 +25,12 @@ export interface MerivoLook {
 
 export type AppTheme = MD3Theme & { merivo: MerivoLook };
 
-const BLACK = 0xff000000;
-const WHITE = 0xffffffff;
-
-/** Paper's colours from the seed; the built-in seed's were computed when the app was built. */
-function paperColors(seed: number, dark: boolean): MD3Theme['colors'] {
-  return seed === DEFAULT_PRIMARY ? BUILT_IN_COLORS[dark ? 'dark' : 'light'] : schemePaperColors(seed, dark);
-}
-
 /** Large enough that any button height gives semicircular ends. */
 export const PILL_RADIUS = 999;
-
-/**
- * Reads a colour text: six hex digits once every "#" is removed, always opaque.
- * Anything else (other lengths, non-hex characters, non-strings) gives `fallback`.
- */
-export function hexColor(value: unknown, fallback: number): number {
-  const digits = (typeof value === 'string' ? value : '').replaceAll('#', '');
-  // A signed integer parse: "+" or "-" and five digits read too. parseInt alone
-  // would accept trailing junk ("12345z"), so the whole text is checked first.
-  if (digits.length !== 6 || !/^[+-]?[0-9a-fA-F]+$/.test(digits)) return fallback;
-  const n = Number.parseInt(digits, 16);
-  // `&` takes the low 24 bits of the two's complement for a negative number.
-  return (0xff000000 | (n & 0xffffff)) >>> 0;
-}
 
 /** The style of system bar icons or buttons that read over the colour `css` (#rrggbb): "light" over a dark one. */
 export function barContentOver(css: string): 'light' | 'dark' {
   return _on(hexColor(css, WHITE)) === WHITE ? 'light' : 'dark';
-}
-
-/** The focus ring for these backgrounds; the built-in ones' was computed when the app was built. */
-function focusRing(page: number, bar: number, filled: number, dark: boolean): number {
-  const builtIn = dark || (page === DEFAULT_BACKGROUND && bar === DEFAULT_ACCENT);
-  return builtIn ? BUILT_IN_COLORS.focusRing[dark ? 'dark' : 'light'] : focusRingColor([page, bar, filled]);
 }
 
 function buttonRadius(style: unknown): number {
@@ -68,21 +40,24 @@ function buttonRadius(style: unknown): number {
 }
 
 /**
- * The app's one theme, from the configuration's `theme` map. Pure: the same map
- * gives a deep-equal theme, so the root can call it on every rebuild.
+ * The app's one theme, from the configuration's `theme` map and the colours made for it. Until colours the
+ * build did not compute have been made (`colors` for another map, or none), the built-in colours show,
+ * light or dark as the map asks. Pure: the same arguments give a deep-equal theme.
  */
-export function buildTheme(themeMap: JsonMap): AppTheme {
-  const primary = hexColor(themeMap.primary, DEFAULT_PRIMARY);
-  const accent = hexColor(themeMap.accent, DEFAULT_ACCENT);
-  const dark = themeMap.mode === 'dark';
-  const page = dark ? DARK_PAGE : hexColor(themeMap.background, DEFAULT_BACKGROUND);
-  const bar = dark ? DARK_SURFACE : accent;
-  const filled = dark ? DARK_SURFACE : WHITE;
+export function buildTheme(themeMap: JsonMap, colors: ThemeColors | null = null): AppTheme {
+  let inputs = colorInputs(themeMap);
+  let made: Omit<ThemeColors, 'key'> | null = builtInServes(inputs) ? builtInColors(inputs.dark) : null;
+  if (made === null && colors?.key === colorKey(inputs)) made = colors;
+  if (made === null) {
+    inputs = colorInputs({ mode: inputs.dark ? 'dark' : 'light' });
+    made = builtInColors(inputs.dark);
+  }
+  const { primary, dark, page, bar, filled } = inputs;
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   return {
     ...base,
     dark,
-    colors: paperColors(primary, dark),
+    colors: made.colors,
     merivo: {
       pageBackground: cssColor(page),
       appBar: { background: cssColor(bar), foreground: cssColor(_on(bar)) },
@@ -98,7 +73,7 @@ export function buildTheme(themeMap: JsonMap): AppTheme {
       field: { background: cssColor(filled), radius: 10 },
       navIndicator: cssColor(primary, 0.18),
       primary: cssColor(primary),
-      focusRing: cssColor(focusRing(page, bar, filled, dark)),
+      focusRing: cssColor(made.focusRing),
     },
   };
 }

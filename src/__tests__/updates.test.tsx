@@ -62,7 +62,7 @@ describe('a new build of the web app', () => {
   test('registration starts once, however often the app draws again', async () => {
     await app();
     await act(() => setup!.state.language.setLanguage('ta'));
-    act(() => setup!.state.catalogue.applyConfig({ theme: { appName: 'Merivo' } }));
+    act(() => void setup!.state.catalogue.applyConfig({ theme: { appName: 'Merivo' } }));
     expect(start).toHaveBeenCalledTimes(1);
   });
 });

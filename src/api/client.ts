@@ -186,12 +186,19 @@ export class Api {
   /**
    * `getConditional` that hands a success answer's body to `onBytes` piece by piece as it arrives (whole, where
    * the fetch gives no readable body), awaiting each call; the whole exchange stays within the request limit.
-   * A failing `onBytes` ends the download and its failure is the call's.
+   * A failing `onBytes` ends the download and its failure is the call's; so does an abort of the given signal.
    */
-  async getConditionalStream(path: string, etag: string | null, onBytes: (bytes: Uint8Array) => void | Promise<void>): Promise<StreamedConditional> {
+  async getConditionalStream(
+    path: string,
+    etag: string | null,
+    onBytes: (bytes: Uint8Array) => void | Promise<void>,
+    signal?: AbortSignal,
+  ): Promise<StreamedConditional> {
     const headers = this._headers();
     if (etag !== null) headers['If-None-Match'] = etag;
     const controller = new AbortController();
+    signal?.addEventListener('abort', () => controller.abort(), { once: true });
+    if (signal?.aborted) controller.abort();
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     const run = async (): Promise<StreamedConditional> => {
       const response = await this.send(this._uri(path), { method: 'GET', headers, signal: controller.signal }, this.streamFetchImpl);

@@ -75,7 +75,8 @@ describe('start-up', () => {
     const { state, prefs } = await setup();
     await state.init();
     expect(state.starting).toBe(false);
-    expect(server.calls()).toEqual(['GET /config', 'GET /version', 'GET /catalog']);
+    // With nothing held, the catalogue is asked for beside the configuration and the version.
+    expect([...server.calls()].sort()).toEqual(['GET /catalog', 'GET /config', 'GET /version']);
     expect(state.catalogue.products).toHaveLength(1);
     expect(state.catalogue.catalogVersion).toBe('v1');
     expect(JSON.parse(prefs.data.get('catalog')!)).toEqual(catalog('v1'));
@@ -252,7 +253,19 @@ describe('sync', () => {
     expect(state.catalogue.config).toEqual(CONFIG);
     expect(prefs.data.has('config')).toBe(true);
     expect(state.catalogue.syncError).toBe(GENERIC_TEXT);
-    expect(server.calls()).not.toContain('GET /catalog');
+    // The catalogue asked for beside the version is neither taken nor kept.
+    expect(state.catalogue.products).toEqual([]);
+    expect(state.catalogue.catalogVersion).toBeNull();
+    expect(prefs.data.has('catalog')).toBe(false);
+  });
+
+  test('with a catalogue held, the catalogue is asked for only after the version', async () => {
+    const { state } = await setup();
+    await state.init();
+    server.routes['GET /version'] = [200, { version: 'v2' }];
+    server.seen.length = 0;
+    await state.catalogue.sync();
+    expect(server.calls()).toEqual(['GET /config', 'GET /version', 'GET /catalog']);
   });
 
   test('a catalogue without products or with null products is empty, not a failure', async () => {

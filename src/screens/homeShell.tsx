@@ -77,7 +77,8 @@ function directionRulesOnWeb(): void {
 export function AppFrame({ children }: { children: ReactNode }) {
   useTexts();
   const themeMap = useCatalogue((c) => c.theme);
-  const theme = useMemo(() => buildTheme(themeMap), [themeMap]);
+  const themeColors = useCatalogue((c) => c.themeColors);
+  const theme = useMemo(() => buildTheme(themeMap, themeColors), [themeMap, themeColors]);
   const dir = writingDirection();
   useEffect(alignPaperTextOnWeb, []);
   useEffect(directionRulesOnWeb, []);

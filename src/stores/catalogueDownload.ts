@@ -69,6 +69,8 @@ export interface DownloadOptions {
   /** Every product received so far, after each piece that brought more. */
   onProducts?: (products: readonly Json[]) => void;
   pause?: () => Promise<void>;
+  /** Ends the download (its answer is then a failure, and nothing of it is handed out any more). */
+  signal?: AbortSignal;
 }
 
 /** An answer that is not UTF-8 JSON is refused as the record it should have been. */
@@ -107,12 +109,19 @@ export async function downloadCatalogue(api: Api, etag: string | null, options: 
     }
   };
 
-  const answer = await api.getConditionalStream('/catalog', etag, async (bytes) => {
-    digest.update(bytes);
-    const text = decode(bytes);
-    parts.push(text);
-    if (options.live) await feed(text);
-  });
+  const answer = await api.getConditionalStream(
+    '/catalog',
+    etag,
+    async (bytes) => {
+      options.signal?.throwIfAborted();
+      digest.update(bytes);
+      const text = decode(bytes);
+      parts.push(text);
+      if (options.live) await feed(text);
+    },
+    options.signal,
+  );
+  options.signal?.throwIfAborted();
   if (answer.kind === 'not-modified') return answer;
   const last = decode(undefined);
   parts.push(last);

@@ -15,6 +15,7 @@ import { failureText, TIMED_OUT, within } from '../failures';
 import { parseInPieces } from '../jsonPieces';
 import type { KeyValueStore } from '../platform/types';
 import { PrefKeys } from '../storageKeys';
+import { builtInServes, colorInputs, colorKey, makeThemeColors, readThemeColors, type ThemeColors } from '../themeColors';
 import { downloadCatalogue } from './catalogueDownload';
 import { Store, type Log, type Waits } from './store';
 
@@ -87,12 +88,15 @@ export class CatalogueStore extends Store {
   offline = false;
   /** When the held catalogue was last received from, or confirmed by, the server (ISO text), or null. */
   catalogSavedAt: string | null = null;
+  /** The colours made for the theme, when it asks for others than the built-in ones (else null or stale). */
+  themeColors: ThemeColors | null = null;
 
   private catalogMeta: CatalogMeta | null = null;
   // Whether the held catalogue and configuration came from the server in this run (then a late cache read is old).
   private readonly fromServer = { catalog: false, config: false };
   private configEtag: string | null = null;
   private idIndex: { products: JsonMap[]; byId: Map<number, JsonMap> } | null = null;
+  private colorsMaking: string | null = null;
 
   constructor(private readonly deps: CatalogueDeps) {
     super();
@@ -111,11 +115,20 @@ export class CatalogueStore extends Store {
     this.syncError = null;
     this.emit();
     let reached = false;
+    // With no catalogue held every version needs one: it is fetched beside the configuration and the version
+    // instead of after them, and shown or taken only once they have answered.
+    let early = this.products.length === 0 ? this.fetchCatalog() : null;
     try {
-      await this.syncConfig();
-      const version = strictText(object(await this.deps.api.get('/version'), 'version').version, 'version');
-      reached = true;
-      if (force || version !== this.catalogVersion || this.products.length === 0) await this.syncCatalog();
+      try {
+        await this.syncConfig();
+        const version = strictText(object(await this.deps.api.get('/version'), 'version').version, 'version');
+        reached = true;
+        if (!(force || version !== this.catalogVersion || this.products.length === 0)) early?.cancel();
+        else await (early ??= this.fetchCatalog()).finish();
+        early = null;
+      } finally {
+        early?.cancel();
+      }
       this.offline = false;
     } catch (e) {
       if (this.products.length === 0) this.syncError = describeError(e);
@@ -140,6 +153,7 @@ export class CatalogueStore extends Store {
     // The same values keep the held object, so that nothing built from it (the theme) is made again.
     if (!sameJson(config, this.config)) this.config = config;
     this.fromServer.config = true;
+    void this.followThemeColors();
     this.configEtag = null;
     const prefs = this.prefs;
     if (prefs) {
@@ -151,15 +165,21 @@ export class CatalogueStore extends Store {
 
   /**
    * The catalogue, unless it is the one held: a 304 to the held copy's validator, or the same bytes, costs
-   * no parsing, applying or storing. With none held, the products are shown as they arrive; they are the
-   * catalogue only once the whole answer has arrived and been read, and go again if it fails.
+   * no parsing, applying or storing. With none held, the products are shown as they arrive once `finish` is
+   * called; they are the catalogue only once the whole answer has arrived and been read, and go again if it
+   * fails. `cancel` ends the download and leaves everything as it was.
    */
-  private async syncCatalog(): Promise<void> {
+  private fetchCatalog(): { finish: () => Promise<void>; cancel: () => void } {
     const held = this.products.length > 0 ? this.catalogMeta : null;
     const before = this.products;
+    const stop = new AbortController();
+    let open = false;
+    let arrivedSoFar: readonly Json[] | null = null;
     let shown: JsonMap[] | null = null;
     let shownAt = 0;
     const showArrived = (arrived: readonly Json[]) => {
+      arrivedSoFar = arrived;
+      if (!open) return;
       // Something else (the cached catalogue read late) took the place of what was shown: it stays.
       if (this.products !== (shown ?? before)) return;
       // The first products at once; more only now and then, as each showing renders the list (and the
@@ -170,33 +190,42 @@ export class CatalogueStore extends Store {
       this.products = shown;
       this.emit();
     };
-    try {
-      const answer = await downloadCatalogue(this.deps.api, held?.etag ?? null, { live: before.length === 0, onProducts: showArrived });
-      const now = new Date().toISOString();
-      if (answer.kind === 'not-modified') {
-        if (held === null) throw new RecordError('catalog', 'object', null);
-        return await this.confirmCatalog({ ...held, savedAt: now });
+    const download = downloadCatalogue(this.deps.api, held?.etag ?? null, { live: before.length === 0, onProducts: showArrived, signal: stop.signal });
+    // A cancelled download's failure is nobody's.
+    download.catch(() => undefined);
+
+    const finish = async () => {
+      open = true;
+      try {
+        if (arrivedSoFar !== null) showArrived(arrivedSoFar);
+        const answer = await download;
+        const now = new Date().toISOString();
+        if (answer.kind === 'not-modified') {
+          if (held === null) throw new RecordError('catalog', 'object', null);
+          return await this.confirmCatalog({ ...held, savedAt: now });
+        }
+        const { hash } = answer;
+        if (held !== null && held.hash === hash) return await this.confirmCatalog({ etag: answer.etag, hash, savedAt: now });
+        this.applyCatalog(object(await answer.record(), 'catalog'));
+        shown = null;
+        this.fromServer.catalog = true;
+        const meta: CatalogMeta = { etag: answer.etag, hash, savedAt: now };
+        this.catalogMeta = null;
+        this.catalogSavedAt = now;
+        const prefs = this.prefs;
+        if (prefs) {
+          await prefs.setItem(PrefKeys.catalog, answer.text);
+          await prefs.setItem(PrefKeys.catalogMeta, JSON.stringify(meta));
+        }
+        this.catalogMeta = meta;
+      } finally {
+        if (shown !== null && this.products === shown) {
+          this.products = before;
+          this.emit();
+        }
       }
-      const { hash } = answer;
-      if (held !== null && held.hash === hash) return await this.confirmCatalog({ etag: answer.etag, hash, savedAt: now });
-      this.applyCatalog(object(await answer.record(), 'catalog'));
-      shown = null;
-      this.fromServer.catalog = true;
-      const meta: CatalogMeta = { etag: answer.etag, hash, savedAt: now };
-      this.catalogMeta = null;
-      this.catalogSavedAt = now;
-      const prefs = this.prefs;
-      if (prefs) {
-        await prefs.setItem(PrefKeys.catalog, answer.text);
-        await prefs.setItem(PrefKeys.catalogMeta, JSON.stringify(meta));
-      }
-      this.catalogMeta = meta;
-    } finally {
-      if (shown !== null && this.products === shown) {
-        this.products = before;
-        this.emit();
-      }
-    }
+    };
+    return { finish, cancel: () => stop.abort() };
   }
 
   /** The held catalogue is still the server's; only its small record of when and which is written. */
@@ -219,10 +248,14 @@ export class CatalogueStore extends Store {
     this.emit();
   }
 
-  /** Takes a configuration record as the server's current one (what a sync or the cache gives). */
-  applyConfig(config: JsonMap): void {
+  /**
+   * Takes a configuration record as the server's current one (what a sync or the cache gives). The promise
+   * ends once the colours its theme asks for are made, or could not be.
+   */
+  applyConfig(config: JsonMap): Promise<void> {
     this.config = config;
     this.emit();
+    return this.followThemeColors();
   }
 
   /**
@@ -246,10 +279,37 @@ export class CatalogueStore extends Store {
       if (cached !== null && !this.fromServer.catalog) this.applyCatalog(cached);
       const config = await prefs.getItem(PrefKeys.config);
       if (config !== null && !this.fromServer.config) {
-        this.applyConfig(object(JSON.parse(config) as Json, 'cached config'));
+        const record = object(JSON.parse(config) as Json, 'cached config');
+        // The kept colours with it, before the first frame: a theme of its own shows from the start.
+        const kept = readThemeColors(await prefs.getItem(PrefKeys.themeColors));
+        if (kept !== null && this.themeColors === null) this.themeColors = kept;
+        if (!this.fromServer.config) void this.applyConfig(record);
       }
     } catch (e) {
       this.deps.log(`Cache not restored: ${failureText(e)}`);
+    }
+  }
+
+  /**
+   * Makes the colours the theme asks for when the build did not compute them (the colour library is loaded
+   * for it) and keeps them. Meanwhile the built-in theme shows; when they cannot be made, it stays.
+   */
+  private async followThemeColors(): Promise<void> {
+    const inputs = colorInputs(this.theme);
+    const key = colorKey(inputs);
+    if (builtInServes(inputs) || this.themeColors?.key === key || this.colorsMaking === key) return;
+    this.colorsMaking = key;
+    try {
+      const made = await makeThemeColors(inputs);
+      // A configuration that came meanwhile asks for its own.
+      if (colorKey(colorInputs(this.theme)) !== key) return;
+      this.themeColors = made;
+      this.emit();
+      await this.prefs?.setItem(PrefKeys.themeColors, JSON.stringify(made));
+    } catch (e) {
+      this.deps.log(`The theme's colours were not made; the built-in ones stay: ${failureText(e)}`);
+    } finally {
+      if (this.colorsMaking === key) this.colorsMaking = null;
     }
   }
 

@@ -64,7 +64,7 @@ export async function testState(opts: TestStateOptions = {}) {
   });
   state.prefs = prefs;
   await state.language.setLanguage('en');
-  state.catalogue.applyConfig(config);
+  await state.catalogue.applyConfig(config);
   state.catalogue.applyCatalog(record);
   if (user) {
     // As a stored login confirmed at start-up, without the background check's request.

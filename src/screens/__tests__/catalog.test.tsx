@@ -71,7 +71,8 @@ describe('main block', () => {
     fireEvent.press(screen.getByText('Try again'));
     await waitFor(() => expect(cardNames()).toEqual(['Fresh™ Tablet']));
     expect(screen.queryByText('Try again')).toBeNull();
-    expect(server.calls().filter((c) => c === 'GET /catalog')).toHaveLength(1);
+    // Nothing held: each sync asks for the catalogue beside the configuration; the first one's went unused.
+    expect(server.calls().filter((c) => c === 'GET /catalog')).toHaveLength(2);
   });
 
   test('a sync that brings an empty catalogue ends in "No products found."', async () => {

@@ -31,8 +31,43 @@ function useDetailsShown(): boolean {
 
 /** A grid card is at least this much as wide as it is tall, as on a phone; larger text makes it taller. */
 export const GRID_CARD_ASPECT = 0.7;
-/** The least height of a grid card's picture, as a share of the card's width, however large the text. */
-export const GRID_PICTURE_SHARE = 0.25;
+/**
+ * A grid card's picture box, as a share of the card's width: one height for every card of a row, whatever
+ * their texts, and the picture drawn whole inside it.
+ */
+export const GRID_PICTURE_SHARE = 0.6;
+
+interface CardLook {
+  card: object;
+  picture: object;
+  muted: object;
+  price: object;
+}
+
+// Looks by theme, then by layout and width: a list's cards share one, so no card carries style objects of its
+// own (react-native-web writes those into every element, where a sheet's styles are classes made once).
+const looks = new WeakMap<AppTheme, Map<string, CardLook>>();
+// A window dragged wider makes a look per width; the last few are enough.
+const LOOKS_KEPT = 8;
+
+export function cardLook(theme: AppTheme, kind: CardLayout, width: number | undefined): CardLook {
+  let byWidth = looks.get(theme);
+  if (!byWidth) looks.set(theme, (byWidth = new Map()));
+  const key = `${kind}:${width ?? ''}`;
+  const found = byWidth.get(key);
+  if (found) return found;
+  const size = width === undefined ? {} : kind === 'grid' ? { width, minHeight: width / GRID_CARD_ASPECT } : { width };
+  const picture = kind === 'list' ? cards.square : kind === 'large' ? cards.wide : width === undefined ? cards.wide : { height: Math.round(GRID_PICTURE_SHARE * width) };
+  const look = StyleSheet.create({
+    card: { ...cards.card, ...cardStyle(theme), ...size },
+    picture,
+    muted: { color: theme.colors.onSurfaceVariant },
+    price: { ...cards.price, color: theme.merivo.primary },
+  });
+  if (byWidth.size >= LOOKS_KEPT) byWidth.delete(byWidth.keys().next().value!);
+  byWidth.set(key, look);
+  return look;
+}
 
 interface CardShows {
   product: JsonMap;
@@ -67,11 +102,11 @@ export const ProductCard = memo(function ProductCard({
   const kind: CardLayout = layout === 'list' || layout === 'large' ? layout : 'grid';
   const later = { product: useDeferredValue(product), price: useDeferredValue(price), category: useDeferredValue(category) };
   const shows = first ? { product, price, category } : later;
-  const size = width === undefined ? null : kind === 'grid' ? { width, minHeight: width / GRID_CARD_ASPECT } : { width };
+  const look = cardLook(theme, kind, width);
   // A plain view where Paper's flat Surface at elevation 0 would draw the same box through an animated view.
   return (
-    <View testID={`product-card-${kind}`} style={[cards.card, cardStyle(theme), size]}>
-      <CardBody {...shows} kind={kind} width={width} />
+    <View testID={`product-card-${kind}`} style={look.card}>
+      <CardBody {...shows} kind={kind} look={look} />
     </View>
   );
 });
@@ -81,14 +116,13 @@ const CardBody = memo(function CardBody({
   price,
   category,
   kind,
-  width,
-}: CardShows & { kind: CardLayout; width: number | undefined }) {
-  const theme = useTheme<AppTheme>();
+  look,
+}: CardShows & { kind: CardLayout; look: CardLook }) {
   const navigation = useRootNavigation();
   const details = useDetailsShown();
   const title = productTitle(product);
   const contains = textOf(product, 'contains');
-  const muted = { color: theme.colors.onSurfaceVariant };
+  const muted = look.muted;
 
   const info = (
     <View style={[cards.info, kind === 'list' && cards.infoBeside]}>
@@ -104,7 +138,7 @@ const CardBody = memo(function CardBody({
         </Text>
       ) : null}
       {price !== null ? (
-        <Text variant="bodyMedium" style={[cards.price, { color: theme.merivo.primary }]}>
+        <Text variant="bodyMedium" style={look.price}>
           {price}
         </Text>
       ) : null}
@@ -117,10 +151,8 @@ const CardBody = memo(function CardBody({
     </View>
   );
 
-  const pictureStyle =
-    kind === 'list' ? cards.square : kind === 'large' ? cards.wide : [cards.picture, width !== undefined && { minHeight: GRID_PICTURE_SHARE * width }];
-  // Until the picture comes, an empty box keeps its place.
-  const picture = details ? <ProductImage imageUrl={textOf(product, 'image')} fit="cover" title={title} inControl style={pictureStyle} /> : <View style={pictureStyle} />;
+  // Drawn whole: a pack's cap or label is part of what the buyer looks for. Until it comes, an empty box keeps its place.
+  const picture = details ? <ProductImage imageUrl={textOf(product, 'image')} fit="contain" title={title} inControl style={look.picture} /> : <View style={look.picture} />;
 
   return (
     <TouchableRipple
@@ -140,8 +172,6 @@ const cards = StyleSheet.create({
   card: { overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'flex-start', padding: 10, gap: 12 },
   fill: { flexGrow: 1 },
-  // The picture takes what the text leaves of the card's height (down to its least height).
-  picture: { flexGrow: 1, flexBasis: 0 },
   square: { width: 96, height: 96, borderRadius: 10 },
   wide: { width: '100%', aspectRatio: 1.6 },
   info: { padding: 10, gap: 3, alignItems: 'flex-start' },

@@ -1,5 +1,5 @@
 import { createContext, memo, startTransition, useContext, useDeferredValue, useEffect, useState, type RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { isTrue, textOf, type JsonMap } from '../../common/records';
@@ -169,7 +169,8 @@ const CardBody = memo(function CardBody({
 });
 
 const cards = StyleSheet.create({
-  card: { overflow: 'hidden' },
+  // On the web a card's layout and painting stay inside it, so a card added while scrolling costs the page no more.
+  card: { overflow: 'hidden', ...Platform.select({ web: { contain: 'layout paint' } as object }) },
   row: { flexDirection: 'row', alignItems: 'flex-start', padding: 10, gap: 12 },
   fill: { flexGrow: 1 },
   square: { width: 96, height: 96, borderRadius: 10 },

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { pane } from './app';
+import { pane, productCard } from './app';
 import { API, expect, test } from './fixtures';
 
 /** The catalogue's cards on screen: their boxes, in reading order. */
@@ -160,4 +160,54 @@ test.describe('card pictures and the first row', () => {
       });
     }
   }
+});
+
+test('a card reached by Tab shows the whole focus ring: nothing around it clips the ring', async ({ page, stand }) => {
+  await page.goto(stand.url);
+  const card = productCard(pane(page, 'catalog'), 'Paramiv');
+  await expect(card).toBeVisible();
+  // Focus that comes from the keyboard, as :focus-visible needs.
+  await card.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(card).toBeFocused();
+  const clipped = await card.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+    const own = el.getBoundingClientRect();
+    const ring = { left: own.left - reach, top: own.top - reach, right: own.right + reach, bottom: own.bottom + reach };
+    const clippers: string[] = [];
+    // Every ancestor that clips what it holds (overflow or paint containment) must hold the whole ring.
+    for (let n = el.parentElement; n && n !== document.body; n = n.parentElement) {
+      const s = getComputedStyle(n);
+      const clips = s.overflowX !== 'visible' || s.overflowY !== 'visible' || /paint|strict|content/.test(s.contain);
+      if (!clips) continue;
+      const r = n.getBoundingClientRect();
+      if (ring.left < r.left || ring.top < r.top || ring.right > r.right || ring.bottom > r.bottom) clippers.push(`${n.tagName} ${n.getAttribute('data-testid') ?? ''}`);
+    }
+    return { reach, clippers };
+  });
+  expect(clipped.reach).toBeGreaterThanOrEqual(3);
+  expect(clipped.clippers).toEqual([]);
+});
+
+test('a card under the pointer takes the hover layer, and a press draws the ripple inside it, gone after the press', async ({ page, stand }) => {
+  await page.goto(stand.url);
+  const card = productCard(pane(page, 'catalog'), 'Paramiv');
+  await expect(card).toBeVisible();
+  const background = () => card.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const resting = await background();
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await expect.poll(background).not.toBe(resting);
+  await page.mouse.down();
+  const ripple = card.locator('[data-press-ripple] > span');
+  await expect(ripple).toHaveCount(1);
+  // The text colour at 12 %, as Paper's ripple; clipped to the card.
+  expect(await ripple.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgba\(22, 29, 28, 0\.12\)$/);
+  // Released off the card: no tap, and the ripple fades and goes.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
+  await page.mouse.up();
+  await expect(card.locator('[data-press-ripple]')).toHaveCount(0);
+  await expect(card).toBeVisible();
 });

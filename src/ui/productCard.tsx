@@ -1,12 +1,14 @@
 import { createContext, memo, startTransition, useContext, useDeferredValue, useEffect, useState, type RefObject } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import { isTrue, textOf, type JsonMap } from '../../common/records';
 import { formAndPack, productTitle } from '../format/productText';
 import { useRootNavigation } from '../navigation';
 import { cardStyle, type AppTheme } from '../theme';
+import { faded } from './colors';
 import { _Pill } from './pill';
+import { endRipple, startRipple } from './pressRipple';
 import { ProductImage } from './productImage';
 import { ProductName } from './productName';
 
@@ -38,10 +40,17 @@ export const GRID_CARD_ASPECT = 0.7;
 export const GRID_PICTURE_SHARE = 0.6;
 
 interface CardLook {
+  /** The card's place in its row: its width, and its least height in a grid. */
   card: object;
+  /** The pressable surface inside it: the card's colours, border and shape, clipping what it holds. */
+  surface: object;
   picture: object;
   muted: object;
   price: object;
+  /** Material's press and hover state layers: the text colour at 12 % and at 6 %. */
+  ripple: string;
+  hovered: object;
+  androidRipple: { color: string };
 }
 
 // Looks by theme, then by layout and width: a list's cards share one, so no card carries style objects of its
@@ -58,12 +67,16 @@ export function cardLook(theme: AppTheme, kind: CardLayout, width: number | unde
   if (found) return found;
   const size = width === undefined ? {} : kind === 'grid' ? { width, minHeight: width / GRID_CARD_ASPECT } : { width };
   const picture = kind === 'list' ? cards.square : kind === 'large' ? cards.wide : width === undefined ? cards.wide : { height: Math.round(GRID_PICTURE_SHARE * width) };
-  const look = StyleSheet.create({
-    card: { ...cards.card, ...cardStyle(theme), ...size },
+  const sheet = StyleSheet.create({
+    card: size,
+    surface: { ...cards.surface, ...cardStyle(theme) },
     picture,
     muted: { color: theme.colors.onSurfaceVariant },
     price: { ...cards.price, color: theme.merivo.primary },
+    hovered: { backgroundColor: faded(theme.colors.onSurface, 0.06) },
   });
+  const ripple = faded(theme.colors.onSurface, 0.12);
+  const look = { ...sheet, ripple, androidRipple: { color: ripple } };
   if (byWidth.size >= LOOKS_KEPT) byWidth.delete(byWidth.keys().next().value!);
   byWidth.set(key, look);
   return look;
@@ -155,22 +168,36 @@ const CardBody = memo(function CardBody({
   const picture = details ? <ProductImage imageUrl={textOf(product, 'image')} fit="contain" title={title} inControl style={look.picture} /> : <View style={look.picture} />;
 
   return (
-    <TouchableRipple
+    // A plain Pressable with Paper's ripple and hover layers: TouchableRipple works its colours out again at every render.
+    <Pressable
       onPress={() => navigation.navigate('Product', { product })}
+      onPressIn={(e) => startRipple(e, look.ripple)}
+      onPressOut={endRipple}
+      android_ripple={look.androidRipple}
       accessibilityRole="button"
-      style={kind === 'grid' ? cards.fill : undefined}
+      style={(state) => [look.surface, (state as Hovered).hovered && look.hovered]}
     >
       <View style={kind === 'list' ? cards.row : kind === 'grid' ? cards.fill : undefined}>
         {picture}
         {info}
       </View>
-    </TouchableRipple>
+    </Pressable>
   );
 });
 
+// react-native-web's Pressable also says whether the pointer is over it.
+type Hovered = PressableStateCallbackType & { hovered?: boolean };
+
 const cards = StyleSheet.create({
   // On the web a card's layout and painting stay inside it, so a card added while scrolling costs the page no more.
-  card: { overflow: 'hidden', ...Platform.select({ web: { contain: 'layout paint' } as object }) },
+  // The surface is the pressable itself, so nothing clips the keyboard focus ring drawn around it. On the web its
+  // layout and painting stay inside it, so a card added while scrolling costs the page no more.
+  surface: {
+    flexGrow: 1,
+    overflow: 'hidden',
+    position: 'relative',
+    ...Platform.select({ web: { contain: 'layout paint', cursor: 'pointer', transition: '150ms background-color' } as object }),
+  },
   row: { flexDirection: 'row', alignItems: 'flex-start', padding: 10, gap: 12 },
   fill: { flexGrow: 1 },
   square: { width: 96, height: 96, borderRadius: 10 },

@@ -59,7 +59,9 @@ export function ProductImage({
           contentFit={fit}
           cachePolicy="disk"
           recyclingKey={imageUrl}
-          transition={150}
+          // In a card (which a search refills in place) the new picture replaces the old at once: a cross-fade keeps
+          // both for its length and costs every keystroke; alone, the picture fades in.
+          transition={inControl ? 0 : 150}
           onError={() => setFailed(imageUrl)}
         />
       ) : null}

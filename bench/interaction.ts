@@ -10,6 +10,8 @@ const TASK_LIMIT_MS = 50;
 const BLANK_LIMIT = 0.05;
 const SHOWN = 4;
 const WORD_LENGTH = 6;
+// BENCH_INTERACTION=typing or =scroll runs only that part (a lever tried on one of them); both otherwise.
+const PART = process.env.BENCH_INTERACTION;
 
 interface Side {
   page: Page;
@@ -107,12 +109,12 @@ export async function benchInteraction(session: WebSession, products: readonly J
     const app = await openSide(appContext, `${session.app.server.url}/`, APP_CARD, '[data-testid="pane-catalog"] input', `[role="img"][aria-label]`, 'aria-label');
     const plain = await openSide(plainContext, `${session.plainList.server.url}/`, PLAIN_CARD, 'input[data-testid="plain-search"]', '[data-testid="plain-name"]', null);
     // Warm-up: the first pass compiles the code paths on both sides.
-    if (!smoke) {
+    if (!smoke && PART !== 'scroll') {
       await typeOnce(app, words[0]!);
       await typeOnce(plain, words[0]!);
     }
     const out: Outcome[] = [];
-    for (const word of words) {
+    for (const word of PART === 'scroll' ? [] : words) {
       const typed: { app: number[]; plain: number[] }[] = [];
       const changes = keysOf(word).map(() => false);
       let differ = 0;
@@ -144,6 +146,7 @@ export async function benchInteraction(session: WebSession, products: readonly J
       out.push(slowest.o.candidate <= KEY_LIMIT_MS ? o : { ...o, problem: `${slowest.label} takes ${slowest.o.candidate.toFixed(0)} ms` });
     }
 
+    if (PART === 'typing') return out;
     const distance = smoke ? 8000 : 22_000;
     const speed = 4000;
     type Scroll = Awaited<ReturnType<typeof scrollOnce>>;

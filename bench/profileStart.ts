@@ -1,6 +1,7 @@
 /**
- * A CPU profile of one start of the web app (not a benchmark: `npx tsx bench/profileStart.ts [reload|offline|first|scroll]`;
- * `scroll` profiles a fast scroll of the catalogue after a reload, as one stretch).
+ * A CPU profile of one start of the web app (not a benchmark: `npx tsx bench/profileStart.ts [reload|offline|first|scroll|typing [word]]`;
+ * `scroll` profiles a fast scroll of the catalogue after a reload, `typing` a word typed into its search field and erased, key by
+ * key, each as one stretch).
  * Builds an unminified export, starts it once to fill the caches (not for `first`, a first visit), then profiles the chosen start and prints
  * every busy stretch over 100 ms with the functions that spent the most time in it.
  */
@@ -107,6 +108,24 @@ async function main() {
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
       await cdp.send('Input.synthesizeScrollGesture', { x: 206, y: 700, yDistance: -8000, speed: 4000, gestureSourceType: 'mouse', repeatCount: 1 });
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+      report(profile, { shown: 0, longTasks: [] } as unknown as ProbeResult, profile.startTime, true);
+      return;
+    }
+    if (which === 'typing') {
+      // Each key waits for the page to be idle, as a person typing at a steady pace would.
+      const word = process.argv[3] ?? 'cefota';
+      await page.goto(url);
+      await page.waitForSelector(APP_CARD, { timeout: 60_000 });
+      await page.waitForTimeout(4000);
+      await page.click('[data-testid="pane-catalog"] input');
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+      for (const key of [...word, ...[...word].map(() => 'Backspace')]) {
+        await page.keyboard.press(key);
+        await page.waitForTimeout(700);
+      }
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
       report(profile, { shown: 0, longTasks: [] } as unknown as ProbeResult, profile.startTime, true);
       return;

@@ -1,8 +1,10 @@
-import { pane } from './app';
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+import { pane, productCard } from './app';
+import { API, expect, test } from './fixtures';
 
 /** The catalogue's cards on screen: their boxes, in reading order. */
-async function cardBoxes(page: import('@playwright/test').Page) {
+async function cardBoxes(page: Page) {
   const cards = pane(page, 'catalog').locator('[data-testid^="product-card-"]');
   await expect(cards.first()).toBeVisible();
   const boxes = await cards.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
@@ -43,4 +45,169 @@ test.describe('the catalogue on every screen size', () => {
       expect(box.y + box.height).toBeLessThanOrEqual(fold);
     }
   });
+});
+
+/** Serves the stand-in's configuration with another catalogue layout. */
+async function withTemplate(page: Page, template: string) {
+  await page.route(`**${API}/config`, async (route) => {
+    const response = await route.fetch();
+    const config = (await response.json()) as { theme?: Record<string, unknown> };
+    await route.fulfill({ response, json: { ...config, theme: { ...config.theme, template } } });
+  });
+}
+
+interface CardOnScreen {
+  top: number;
+  /** The picture's box: the card's image role. */
+  box: { top: number; left: number; width: number; height: number };
+  /** The loaded picture's size as drawn inside its box (from its natural size and object-fit), if it has one. */
+  drawn: { width: number; height: number; fit: string } | null;
+  name: { bottom: number; right: number; left: number } | null;
+  price: { bottom: number; right: number; left: number } | null;
+}
+
+/**
+ * The cards wholly or partly on screen, once every picture among them has loaded: their picture boxes, the
+ * size each picture is drawn at, and where their name and price lines end.
+ */
+async function cardsOnScreen(page: Page): Promise<CardOnScreen[]> {
+  const cards = pane(page, 'catalog').locator('[data-testid^="product-card-"]');
+  await expect(cards.first()).toBeVisible();
+  const read = () =>
+    cards.evaluateAll((els) => {
+      const edges = (el: Element | null | undefined) => {
+        if (!el) return null;
+        const r = el.getBoundingClientRect();
+        return { bottom: r.bottom, right: r.right, left: r.left };
+      };
+      return els
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.height > 0 && r.top < innerHeight && r.bottom > 0;
+        })
+        .map((el) => {
+          // A card scrolled in draws its picture box a moment after its name and price.
+          const pictureBox = el.querySelector('[role="img"]');
+          if (!pictureBox) return null;
+          const box = pictureBox.getBoundingClientRect();
+          const img = el.querySelector<HTMLImageElement>('img');
+          let drawn: CardOnScreen['drawn'] = null;
+          if (img) {
+            if (!img.complete || img.naturalWidth === 0) return null;
+            const fit = getComputedStyle(img).objectFit;
+            const own = img.getBoundingClientRect();
+            const contain = Math.min(own.width / img.naturalWidth, own.height / img.naturalHeight);
+            const scale = { contain, cover: Math.max(own.width / img.naturalWidth, own.height / img.naturalHeight), 'scale-down': Math.min(1, contain), none: 1 }[fit];
+            drawn = scale === undefined ? { width: own.width, height: own.height, fit } : { width: img.naturalWidth * scale, height: img.naturalHeight * scale, fit };
+          }
+          const texts = Array.from(el.querySelectorAll('[dir]'));
+          return {
+            top: el.getBoundingClientRect().top,
+            box: { top: box.top, left: box.left, width: box.width, height: box.height },
+            drawn,
+            name: edges(texts[0]),
+            price: edges(texts.find((t) => /^MRP /.test(t.textContent ?? ''))),
+          };
+        });
+    });
+  await expect.poll(async () => (await read()).every((c) => c !== null), { message: 'every card on screen draws its picture' }).toBe(true);
+  return (await read()) as CardOnScreen[];
+}
+
+function rowsOf(cards: readonly CardOnScreen[]): CardOnScreen[][] {
+  const rows = new Map<number, CardOnScreen[]>();
+  for (const c of cards) {
+    const key = [...rows.keys()].find((top) => Math.abs(top - c.top) < 1) ?? c.top;
+    rows.set(key, [...(rows.get(key) ?? []), c]);
+  }
+  return [...rows.values()];
+}
+
+test.describe('card pictures and the first row', () => {
+  // The seed's first rows mix one- and two-line names, products with and without a contents line, a bottle
+  // (the suspension) and a product with no picture.
+  for (const [width, height] of [
+    [1366, 768],
+    [800, 1280],
+    [360, 780],
+  ] as const) {
+    for (const template of ['grid', 'card-large']) {
+      test(`${template} at ${width}x${height}: one picture height per row, each picture whole in its box`, async ({ page, stand }) => {
+        await page.setViewportSize({ width, height });
+        await withTemplate(page, template);
+        await page.goto(stand.url);
+        const rows = rowsOf(await cardsOnScreen(page));
+        expect(rows.length).toBeGreaterThan(0);
+        for (const row of rows) {
+          const heights = row.map((c) => c.box.height);
+          expect(Math.max(...heights) - Math.min(...heights), `picture heights ${heights.join(', ')}`).toBeLessThanOrEqual(0.5);
+          for (const card of row) {
+            expect(card.box.height).toBeGreaterThan(0);
+            if (card.drawn === null) continue;
+            expect(card.drawn.width, `drawn ${card.drawn.width} wide (${card.drawn.fit}) in a box of ${card.box.width}`).toBeLessThanOrEqual(card.box.width + 0.5);
+            expect(card.drawn.height, `drawn ${card.drawn.height} tall (${card.drawn.fit}) in a box of ${card.box.height}`).toBeLessThanOrEqual(card.box.height + 0.5);
+          }
+        }
+        // The first row's names and prices are on screen without scrolling.
+        for (const card of rows[0]!) {
+          for (const line of [card.name, card.price]) {
+            expect(line).not.toBeNull();
+            expect(line!.bottom).toBeLessThanOrEqual(height);
+            expect(line!.left).toBeGreaterThanOrEqual(0);
+            expect(line!.right).toBeLessThanOrEqual(width);
+          }
+        }
+      });
+    }
+  }
+});
+
+test('a card reached by Tab shows the whole focus ring: nothing around it clips the ring', async ({ page, stand }) => {
+  await page.goto(stand.url);
+  const card = productCard(pane(page, 'catalog'), 'Paramiv');
+  await expect(card).toBeVisible();
+  // Focus that comes from the keyboard, as :focus-visible needs.
+  await card.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(card).toBeFocused();
+  const clipped = await card.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+    const own = el.getBoundingClientRect();
+    const ring = { left: own.left - reach, top: own.top - reach, right: own.right + reach, bottom: own.bottom + reach };
+    const clippers: string[] = [];
+    // Every ancestor that clips what it holds (overflow or paint containment) must hold the whole ring.
+    for (let n = el.parentElement; n && n !== document.body; n = n.parentElement) {
+      const s = getComputedStyle(n);
+      const clips = s.overflowX !== 'visible' || s.overflowY !== 'visible' || /paint|strict|content/.test(s.contain);
+      if (!clips) continue;
+      const r = n.getBoundingClientRect();
+      if (ring.left < r.left || ring.top < r.top || ring.right > r.right || ring.bottom > r.bottom) clippers.push(`${n.tagName} ${n.getAttribute('data-testid') ?? ''}`);
+    }
+    return { reach, clippers };
+  });
+  expect(clipped.reach).toBeGreaterThanOrEqual(3);
+  expect(clipped.clippers).toEqual([]);
+});
+
+test('a card under the pointer takes the hover layer, and a press draws the ripple inside it, gone after the press', async ({ page, stand }) => {
+  await page.goto(stand.url);
+  const card = productCard(pane(page, 'catalog'), 'Paramiv');
+  await expect(card).toBeVisible();
+  const background = () => card.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const resting = await background();
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await expect.poll(background).not.toBe(resting);
+  await page.mouse.down();
+  const ripple = card.locator('[data-press-ripple] > span');
+  await expect(ripple).toHaveCount(1);
+  // The text colour at 12 %, as Paper's ripple; clipped to the card.
+  expect(await ripple.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgba\(22, 29, 28, 0\.12\)$/);
+  // Released off the card: no tap, and the ripple fades and goes.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
+  await page.mouse.up();
+  await expect(card.locator('[data-press-ripple]')).toHaveCount(0);
+  await expect(card).toBeVisible();
 });

@@ -6,13 +6,23 @@ import { faded } from './colors';
 
 const ALERT_RED = 0xffb4233c;
 
+// The sheet styles of a pill's colour, made once per colour: a list's pills share classes, not inline styles.
+const looks = new Map<string, { box: object; text: object }>();
+function pillLook(colour: string, background: string): { box: object; text: object } {
+  const key = `${colour} ${background}`;
+  let look = looks.get(key);
+  if (!look) looks.set(key, (look = StyleSheet.create({ box: { ...pill.box, backgroundColor: background }, text: { ...pill.text, color: colour } })));
+  return look;
+}
+
 /** A small rounded label: primary-tinted, or red for an alert. A long label wraps inside it rather than being cut. */
 export const _Pill = function Pill({ text, alert = false }: { text: string; alert?: boolean }) {
   const theme = useTheme<AppTheme>();
   const colour = alert ? cssColor(ALERT_RED) : theme.merivo.primary;
+  const look = pillLook(colour, alert ? cssColor(ALERT_RED, 0.12) : faded(colour, 0.12));
   return (
-    <View style={[pill.box, { backgroundColor: alert ? cssColor(ALERT_RED, 0.12) : faded(colour, 0.12) }]}>
-      <Text variant="labelSmall" style={[pill.text, { color: colour }]}>
+    <View style={look.box}>
+      <Text variant="labelSmall" style={look.text}>
         {text}
       </Text>
     </View>

@@ -1,12 +1,14 @@
 import { createContext, memo, startTransition, useContext, useDeferredValue, useEffect, useState, type RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import { isTrue, textOf, type JsonMap } from '../../common/records';
 import { formAndPack, productTitle } from '../format/productText';
 import { useRootNavigation } from '../navigation';
 import { cardStyle, type AppTheme } from '../theme';
+import { faded } from './colors';
 import { _Pill } from './pill';
+import { endRipple, startRipple } from './pressRipple';
 import { ProductImage } from './productImage';
 import { ProductName } from './productName';
 
@@ -31,8 +33,54 @@ function useDetailsShown(): boolean {
 
 /** A grid card is at least this much as wide as it is tall, as on a phone; larger text makes it taller. */
 export const GRID_CARD_ASPECT = 0.7;
-/** The least height of a grid card's picture, as a share of the card's width, however large the text. */
-export const GRID_PICTURE_SHARE = 0.25;
+/**
+ * A grid card's picture box, as a share of the card's width: one height for every card of a row, whatever
+ * their texts, and the picture drawn whole inside it.
+ */
+export const GRID_PICTURE_SHARE = 0.6;
+
+interface CardLook {
+  /** The card's place in its row: its width, and its least height in a grid. */
+  card: object;
+  /** The pressable surface inside it: the card's colours, border and shape, clipping what it holds. */
+  surface: object;
+  picture: object;
+  muted: object;
+  price: object;
+  /** Material's press and hover state layers: the text colour at 12 % and at 6 %. */
+  ripple: string;
+  hovered: object;
+  androidRipple: { color: string };
+}
+
+// Looks by theme, then by layout and width: a list's cards share one, so no card carries style objects of its
+// own (react-native-web writes those into every element, where a sheet's styles are classes made once).
+const looks = new WeakMap<AppTheme, Map<string, CardLook>>();
+// A window dragged wider makes a look per width; the last few are enough.
+const LOOKS_KEPT = 8;
+
+export function cardLook(theme: AppTheme, kind: CardLayout, width: number | undefined): CardLook {
+  let byWidth = looks.get(theme);
+  if (!byWidth) looks.set(theme, (byWidth = new Map()));
+  const key = `${kind}:${width ?? ''}`;
+  const found = byWidth.get(key);
+  if (found) return found;
+  const size = width === undefined ? {} : kind === 'grid' ? { width, minHeight: width / GRID_CARD_ASPECT } : { width };
+  const picture = kind === 'list' ? cards.square : kind === 'large' ? cards.wide : width === undefined ? cards.wide : { height: Math.round(GRID_PICTURE_SHARE * width) };
+  const sheet = StyleSheet.create({
+    card: size,
+    surface: { ...cards.surface, ...cardStyle(theme) },
+    picture,
+    muted: { color: theme.colors.onSurfaceVariant },
+    price: { ...cards.price, color: theme.merivo.primary },
+    hovered: { backgroundColor: faded(theme.colors.onSurface, 0.06) },
+  });
+  const ripple = faded(theme.colors.onSurface, 0.12);
+  const look = { ...sheet, ripple, androidRipple: { color: ripple } };
+  if (byWidth.size >= LOOKS_KEPT) byWidth.delete(byWidth.keys().next().value!);
+  byWidth.set(key, look);
+  return look;
+}
 
 interface CardShows {
   product: JsonMap;
@@ -67,11 +115,11 @@ export const ProductCard = memo(function ProductCard({
   const kind: CardLayout = layout === 'list' || layout === 'large' ? layout : 'grid';
   const later = { product: useDeferredValue(product), price: useDeferredValue(price), category: useDeferredValue(category) };
   const shows = first ? { product, price, category } : later;
-  const size = width === undefined ? null : kind === 'grid' ? { width, minHeight: width / GRID_CARD_ASPECT } : { width };
+  const look = cardLook(theme, kind, width);
   // A plain view where Paper's flat Surface at elevation 0 would draw the same box through an animated view.
   return (
-    <View testID={`product-card-${kind}`} style={[cards.card, cardStyle(theme), size]}>
-      <CardBody {...shows} kind={kind} width={width} />
+    <View testID={`product-card-${kind}`} style={look.card}>
+      <CardBody {...shows} kind={kind} look={look} />
     </View>
   );
 });
@@ -81,14 +129,13 @@ const CardBody = memo(function CardBody({
   price,
   category,
   kind,
-  width,
-}: CardShows & { kind: CardLayout; width: number | undefined }) {
-  const theme = useTheme<AppTheme>();
+  look,
+}: CardShows & { kind: CardLayout; look: CardLook }) {
   const navigation = useRootNavigation();
   const details = useDetailsShown();
   const title = productTitle(product);
   const contains = textOf(product, 'contains');
-  const muted = { color: theme.colors.onSurfaceVariant };
+  const muted = look.muted;
 
   const info = (
     <View style={[cards.info, kind === 'list' && cards.infoBeside]}>
@@ -104,7 +151,7 @@ const CardBody = memo(function CardBody({
         </Text>
       ) : null}
       {price !== null ? (
-        <Text variant="bodyMedium" style={[cards.price, { color: theme.merivo.primary }]}>
+        <Text variant="bodyMedium" style={look.price}>
           {price}
         </Text>
       ) : null}
@@ -117,31 +164,42 @@ const CardBody = memo(function CardBody({
     </View>
   );
 
-  const pictureStyle =
-    kind === 'list' ? cards.square : kind === 'large' ? cards.wide : [cards.picture, width !== undefined && { minHeight: GRID_PICTURE_SHARE * width }];
-  // Until the picture comes, an empty box keeps its place.
-  const picture = details ? <ProductImage imageUrl={textOf(product, 'image')} fit="cover" title={title} inControl style={pictureStyle} /> : <View style={pictureStyle} />;
+  // Drawn whole: a pack's cap or label is part of what the buyer looks for. Until it comes, an empty box keeps its place.
+  const picture = details ? <ProductImage imageUrl={textOf(product, 'image')} fit="contain" title={title} inControl style={look.picture} /> : <View style={look.picture} />;
 
   return (
-    <TouchableRipple
+    // A plain Pressable with Paper's ripple and hover layers: TouchableRipple works its colours out again at every render.
+    <Pressable
       onPress={() => navigation.navigate('Product', { product })}
+      onPressIn={(e) => startRipple(e, look.ripple)}
+      onPressOut={endRipple}
+      android_ripple={look.androidRipple}
       accessibilityRole="button"
-      style={kind === 'grid' ? cards.fill : undefined}
+      style={(state) => [look.surface, (state as Hovered).hovered && look.hovered]}
     >
       <View style={kind === 'list' ? cards.row : kind === 'grid' ? cards.fill : undefined}>
         {picture}
         {info}
       </View>
-    </TouchableRipple>
+    </Pressable>
   );
 });
 
+// react-native-web's Pressable also says whether the pointer is over it.
+type Hovered = PressableStateCallbackType & { hovered?: boolean };
+
 const cards = StyleSheet.create({
-  card: { overflow: 'hidden' },
+  // On the web a card's layout and painting stay inside it, so a card added while scrolling costs the page no more.
+  // The surface is the pressable itself, so nothing clips the keyboard focus ring drawn around it. On the web its
+  // layout and painting stay inside it, so a card added while scrolling costs the page no more.
+  surface: {
+    flexGrow: 1,
+    overflow: 'hidden',
+    position: 'relative',
+    ...Platform.select({ web: { contain: 'layout paint', cursor: 'pointer', transition: '150ms background-color' } as object }),
+  },
   row: { flexDirection: 'row', alignItems: 'flex-start', padding: 10, gap: 12 },
   fill: { flexGrow: 1 },
-  // The picture takes what the text leaves of the card's height (down to its least height).
-  picture: { flexGrow: 1, flexBasis: 0 },
   square: { width: 96, height: 96, borderRadius: 10 },
   wide: { width: '100%', aspectRatio: 1.6 },
   info: { padding: 10, gap: 3, alignItems: 'flex-start' },

@@ -21,4 +21,13 @@ describe('product image', () => {
     expect(screen.queryByTestId('product-picture', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('image-placeholder', { includeHiddenElements: true })).toBeOnTheScreen();
   });
+
+  // A search replaces the cards' products in place: a cross-fade would keep two pictures per card for every key.
+  test.each([
+    [true, 0],
+    [false, 150],
+  ])('inside a control %p, a new picture fades in over %p ms', async (inControl, ms) => {
+    await showAlone(() => <ProductImage imageUrl="https://cdn.example/p.png" fit="contain" title="Paramiv" inControl={inControl} />);
+    expect(screen.getByTestId('product-picture', { includeHiddenElements: true }).props.transition).toEqual({ duration: ms });
+  });
 });

@@ -7,6 +7,14 @@ import type { AppTheme } from '../theme';
 import AppIcons from './appIconSet';
 import { faded } from './colors';
 
+// One sheet style per tint: every picture of a list shares a class instead of an inline style of its own.
+const tints = new Map<string, object>();
+function tintBox(colour: string): object {
+  let style = tints.get(colour);
+  if (!style) tints.set(colour, (style = StyleSheet.create({ box: { backgroundColor: colour } }).box));
+  return style;
+}
+
 /** The product's picture; a faint placeholder while it loads, when it fails and when there is none. */
 export function ProductImage({
   imageUrl,
@@ -31,7 +39,7 @@ export function ProductImage({
   const showPicture = imageUrl !== '' && failed !== imageUrl;
   return (
     <View
-      style={[image.box, { backgroundColor: faded(theme.merivo.primary, 0.06) }, style]}
+      style={[image.box, tintBox(faded(theme.merivo.primary, 0.06)), style]}
       accessible
       accessibilityRole="image"
       accessibilityLabel={title}
@@ -51,7 +59,9 @@ export function ProductImage({
           contentFit={fit}
           cachePolicy="disk"
           recyclingKey={imageUrl}
-          transition={150}
+          // In a card (which a search refills in place) the new picture replaces the old at once: a cross-fade keeps
+          // both for its length and costs every keystroke; alone, the picture fades in.
+          transition={inControl ? 0 : 150}
           onError={() => setFailed(imageUrl)}
         />
       ) : null}

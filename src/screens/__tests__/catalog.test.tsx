@@ -376,15 +376,18 @@ describe('large text', () => {
     expect(screen.UNSAFE_getByType(FlatList).props.getItemLayout).toBeUndefined();
   });
 
-  test('a grid card keeps its phone size as its least size, and its picture a share of its width', async () => {
+  test('a grid card keeps its phone size as its least size, and its picture one height whatever the texts', async () => {
     useWindow(412, 915, 2);
     await show({ products: [long, product({ id: 2 })], categories });
-    const [first] = screen.getAllByTestId('product-card-grid');
+    const [first, second] = screen.getAllByTestId('product-card-grid');
     const box = StyleSheet.flatten(first!.props.style);
     expect(box).toMatchObject({ width: 188, minHeight: 188 / GRID_CARD_ASPECT });
     expect(box.height).toBeUndefined();
-    const picture = StyleSheet.flatten(within(first!).getByRole('image', { hidden: true }).props.style);
-    expect(picture.minHeight).toBeCloseTo(GRID_PICTURE_SHARE * 188, 5);
-    expect(picture.height).toBeUndefined();
+    // Larger text makes the card taller, never the picture smaller: the cards of a row keep one picture height.
+    const pictures = [first, second].map((card) => StyleSheet.flatten(within(card!).getByRole('image', { hidden: true }).props.style));
+    for (const picture of pictures) {
+      expect(picture.height).toBe(Math.round(GRID_PICTURE_SHARE * 188));
+      expect(picture.flexGrow ?? 0).toBe(0);
+    }
   });
 });

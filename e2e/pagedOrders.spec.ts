@@ -72,3 +72,19 @@ strictTest('against a server that ignores paging the administrator’s list is w
   expect(asked).toEqual(['1']);
   await expect(list.getByTestId('orders-more-loading')).toHaveCount(0);
 });
+
+test('rows that come with the next page leave the keyboard focus where it is', async ({ page, stand }) => {
+  const { numbers, list } = await openAdminList(page, stand);
+  const first = list.getByRole('button', { name: /^Status: / }).first();
+  await first.evaluate((el) => {
+    el.setAttribute('data-focused-here', '');
+    (el as HTMLElement).focus();
+  });
+  await expect(async () => {
+    await scrollToEnd(list);
+    await expect(list.getByText(numbers[39]!, { exact: true })).toBeAttached({ timeout: 500 });
+  }).toPass({ timeout: 15_000 });
+  // Paper's menu closes itself once as it mounts, and at the end of that (250 ms) it focused its anchor.
+  await page.waitForTimeout(600);
+  expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-focused-here') ?? false)).toBe(true);
+});

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { AlertsNotice } from './alertsNotice';
@@ -35,6 +35,10 @@ function StatusField({ order, disabled, onPick }: { order: JsonMap; disabled: bo
   const current = textOf(order, 'status');
   const [picked, setPicked] = useState(current);
   const [open, setOpen] = useState(false);
+  // On the web Paper's Menu runs its closing step once as it mounts, and the end of that focuses its anchor:
+  // a row mounted later (the next page, a scroll) took the keyboard focus from wherever it was. There the
+  // menu is mounted at the first opening (its first item takes the focus then).
+  const [menuMounted, setMenuMounted] = useState(Platform.OS !== 'web');
   // Tab stays in the open menu and the arrows walk it; Paper's Menu itself moves the focus in and back.
   const menuRef = useModalFocus<View>(open, { onEscape: () => setOpen(false), onKey: menuKeys, movesFocus: false });
   const pick = (status: string) => {
@@ -42,37 +46,36 @@ function StatusField({ order, disabled, onPick }: { order: JsonMap; disabled: bo
     setPicked(status);
     if (status !== current) onPick(status);
   };
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      testID={`status-menu-${text(order.id)}`}
-      anchor={
-        <TouchableRipple
-          onPress={() => setOpen(true)}
-          disabled={disabled}
-          accessibilityState={{ disabled, busy: disabled }}
-          accessibilityRole="button"
-          accessibilityLabel={`${tr('status')}: ${statusLabel(picked)}`}
-          borderless
-          style={[styles.field, { borderColor: theme.colors.outline, borderRadius: theme.merivo.field.radius }]}
-        >
-          <View style={styles.fieldInner}>
-            <View style={styles.fill}>
-              {/* One text of two lines, so its words read in the order of the button's name. */}
-              <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {`${tr('status')}\n`}
-                <Text variant="bodyMedium" style={{ color: theme.colors.onSurface }}>
-                  {statusLabel(picked)}
-                </Text>
-              </Text>
-            </View>
-            <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
-          </View>
-        </TouchableRipple>
-      }
+  const anchor = (
+    <TouchableRipple
+      onPress={() => {
+        setMenuMounted(true);
+        setOpen(true);
+      }}
+      disabled={disabled}
+      accessibilityState={{ disabled, busy: disabled }}
+      accessibilityRole="button"
+      accessibilityLabel={`${tr('status')}: ${statusLabel(picked)}`}
+      borderless
+      style={[styles.field, { borderColor: theme.colors.outline, borderRadius: theme.merivo.field.radius }]}
     >
+      <View style={styles.fieldInner}>
+        <View style={styles.fill}>
+          {/* One text of two lines, so its words read in the order of the button's name. */}
+          <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {`${tr('status')}\n`}
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurface }}>
+              {statusLabel(picked)}
+            </Text>
+          </Text>
+        </View>
+        <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
+      </View>
+    </TouchableRipple>
+  );
+  if (!menuMounted) return <View collapsable={false}>{anchor}</View>;
+  return (
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" testID={`status-menu-${text(order.id)}`} anchor={anchor}>
       <View ref={menuRef} role="menu" aria-label={tr('status')}>
         {ORDER_STATUSES.map((status) => (
           <Menu.Item key={status} title={statusLabel(status)} onPress={() => pick(status)} />

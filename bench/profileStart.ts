@@ -3,7 +3,8 @@
  * `scroll` profiles a fast scroll of the catalogue after a reload, `typing` a word typed into its search field and erased, key by
  * key, each as one stretch).
  * Builds an unminified export, starts it once to fill the caches (not for `first`, a first visit), then profiles the chosen start and prints
- * every busy stretch over 100 ms with the functions that spent the most time in it.
+ * every busy stretch over 100 ms with the functions that spent the most time in it (`PROFILE_WINDOW=from-to`, in ms from
+ * navigation: that window as one, idle time included).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -58,9 +59,17 @@ function report(profile: Profile, probe: ProbeResult, navStart: number, whole = 
     if (busy && start < 0) start = i;
     if ((!busy || i === profile.samples.length - 1) && start >= 0) {
       const ms = (at(i) - at(start)) / 1000;
-      if (ms > 100) stretches.push([start, i]);
+      if (ms > Number(process.env.PROFILE_MIN_MS ?? 100)) stretches.push([start, i]);
       start = -1;
     }
+  }
+  // PROFILE_WINDOW=from-to (ms from navigation): that window as one stretch, idle time included, instead.
+  const span = /^(\d+)-(\d+)$/.exec(process.env.PROFILE_WINDOW ?? '');
+  if (span) {
+    const from = navStart + Number(span[1]) * 1000;
+    const to = navStart + Number(span[2]) * 1000;
+    const inside = times.flatMap((x, i) => (x >= from && x <= to ? [i] : []));
+    stretches.splice(0, stretches.length, [inside[0] ?? 0, inside[inside.length - 1] ?? 0]);
   }
   console.log(`first card at ${probe.shown.toFixed(0)} ms; long tasks ${probe.longTasks.map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`).join(', ')}`);
   for (const [a, b] of stretches) {

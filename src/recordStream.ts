@@ -68,6 +68,14 @@ export class RecordStreamReader {
     return this.listItems;
   }
 
+  /**
+   * The record's other keys whose values have arrived whole so far (the streamed list only once it ended).
+   * A key read again later is replaced, as in the whole record.
+   */
+  get readSoFar(): Readonly<JsonMap> {
+    return this.record;
+  }
+
   get itemCount(): number {
     return this.listItems.length;
   }

@@ -44,7 +44,8 @@ export function buildContent(seed: Seed, catalogSize: number | null, origin: str
   const config: JsonMap = { ...seed.config };
   if ('logo' in config) config.logo = absolute(config.logo, origin) as JsonMap[string];
 
-  const body = { products, categories: seed.categories, hero: seed.hero };
+  // The small parts first: an app reading the answer as it arrives shows the banner and chips with the first products.
+  const body = { hero: seed.hero, categories: seed.categories, products };
   // The version is a hash of exactly what is served, so any change to the catalogue changes it.
   const version = crypto.createHash('sha256').update(JSON.stringify(body)).digest('hex').slice(0, 16);
   const slugs = seed.categories.map((c) => textOf(c, 'slug'));

@@ -181,7 +181,8 @@ describe('sync', () => {
     await state.init();
     server.seen.length = 0;
     await state.catalogue.sync();
-    expect(server.calls()).toEqual(['GET /config', 'GET /version']);
+    // The two are asked side by side.
+    expect(server.calls().sort()).toEqual(['GET /config', 'GET /version']);
   });
 
   test.each([
@@ -265,7 +266,8 @@ describe('sync', () => {
     server.routes['GET /version'] = [200, { version: 'v2' }];
     server.seen.length = 0;
     await state.catalogue.sync();
-    expect(server.calls()).toEqual(['GET /config', 'GET /version', 'GET /catalog']);
+    expect(server.calls().slice(0, 2).sort()).toEqual(['GET /config', 'GET /version']);
+    expect(server.calls().slice(2)).toEqual(['GET /catalog']);
   });
 
   test('a catalogue without products or with null products is empty, not a failure', async () => {
@@ -292,7 +294,7 @@ describe('sync', () => {
     state.didChangeAppLifecycleState('background');
     state.didChangeAppLifecycleState('active');
     await until(() => server.calls().length >= 2 && !state.catalogue.syncing);
-    expect(server.calls()).toEqual(['GET /config', 'GET /version']);
+    expect(server.calls().sort()).toEqual(['GET /config', 'GET /version']);
   });
 });
 
@@ -416,6 +418,8 @@ describe('login and account', () => {
   ])('guarded: a %s while logged in ends the login = %s, and the failure is raised again', async (status, ends) => {
     const { state, notified } = await setup({ routes: { 'GET /orders': [status, { message: `status ${status}` }] } });
     await state.session.login('apex01', 'pw');
+    // The login's own sync announces too: it is over before counting.
+    await until(() => !state.catalogue.syncing);
     const before = notified();
     const e = await failure(state.session.guarded(() => state.api.get('/orders')));
     expect(e).toBeInstanceOf(ApiException);

@@ -1,6 +1,6 @@
 import type http from 'node:http';
 
-import { digestBytes, Digest } from './catalogueDownload';
+import { digestBytes, Digest, downloadCatalogue } from './catalogueDownload';
 import type { JsonMap } from '../../common/records';
 import { Api, CONNECTION_TEXT, GENERIC_TEXT } from '../api/client';
 import { PrefKeys } from '../storageKeys';
@@ -172,6 +172,84 @@ describe('the catalogue read as it arrives', () => {
     expect(store.products).toHaveLength(30);
     expect(store.catalogVersion).toBe('v2');
   });
+});
+
+describe('the banner and the chips of a catalogue still arriving', () => {
+  let slow: Awaited<ReturnType<typeof slowServer>>;
+  beforeEach(async () => void (slow = await slowServer()));
+  afterEach(() => slow.server.close());
+
+  const HERO = { title: 'Everything a pharmacy needs', kicker: 'Wholesale' };
+  const CATEGORIES = [{ slug: 'analgesics', name: 'Analgesics' }];
+  const bodyOf = (record: object) => Buffer.from(JSON.stringify(record));
+  const cutAt = (body: Buffer) => body.indexOf('{"id":4,');
+
+  test.each([
+    ['sent ahead of the products: shown with the first ones', { hero: HERO, categories: CATEGORIES, products, version: 'v2' }, HERO, CATEGORIES],
+    ['sent after them: only with the whole catalogue', { products, hero: HERO, categories: CATEGORIES, version: 'v2' }, {}, []],
+    ['a null banner ahead: an empty one', { hero: null, categories: CATEGORIES, products, version: 'v2' }, {}, CATEGORIES],
+  ])('%s', async (_, record, heroShown, categoriesShown) => {
+    const { store } = storeAt(slow.server.url);
+    const sync = store.sync();
+    const body = bodyOf(record);
+    await slow.send(body.subarray(0, cutAt(body)));
+    await until(store, () => store.products.length > 0);
+    expect(store.hero).toEqual(heroShown);
+    expect(store.categories).toEqual(categoriesShown);
+    await slow.end(body.subarray(cutAt(body)));
+    await sync;
+    expect(store.hero).toEqual((record as { hero: unknown }).hero ?? {});
+    expect(store.categories).toEqual(CATEGORIES);
+  });
+
+  test('shown early, they go with the products when the answer breaks off', async () => {
+    const { store } = storeAt(slow.server.url);
+    const sync = store.sync();
+    const body = bodyOf({ hero: HERO, categories: CATEGORIES, products, version: 'v2' });
+    await slow.send(body.subarray(0, cutAt(body)));
+    await until(store, () => store.products.length > 0);
+    expect(store.hero).toEqual(HERO);
+    await slow.cut();
+    await sync;
+    expect([store.products, store.hero, store.categories, store.syncError]).toEqual([[], {}, [], CONNECTION_TEXT]);
+  });
+
+  test.each([
+    ['a banner that is not an object', { hero: 'Big sale', categories: CATEGORIES, products, version: 'v2' }, { hero: {}, categories: CATEGORIES }],
+    ['chips that are not objects', { hero: HERO, categories: ['analgesics'], products, version: 'v2' }, { hero: HERO, categories: [] }],
+  ])('%s is not shown, and the whole answer is refused at its end', async (_, record, early) => {
+    const { store, prefs } = storeAt(slow.server.url);
+    const sync = store.sync();
+    const body = bodyOf(record);
+    await slow.send(body.subarray(0, cutAt(body)));
+    await until(store, () => store.products.length > 0);
+    expect({ hero: store.hero, categories: store.categories }).toEqual(early);
+    await slow.end(body.subarray(cutAt(body)));
+    await sync;
+    expect([store.products, store.hero, store.categories, store.syncError]).toEqual([[], {}, [], GENERIC_TEXT]);
+    expect(prefs.data.has(PrefKeys.catalog)).toBe(false);
+  });
+});
+
+test('a whole answer handed over at once is still read a piece at a time, with a pause for other work between pieces', async () => {
+  const many = Array.from({ length: 4000 }, (_, i) => product({ id: i + 1, name: `Product ${i + 1}` }));
+  const bytes = new TextEncoder().encode(JSON.stringify(catalog('v3', many)));
+  expect(bytes.length).toBeGreaterThan(4 * 64 * 1024);
+  // As a browser does when the answer came fast: one chunk with everything in it.
+  const fetch = (async () =>
+    new Response(new ReadableStream({ start: (c) => (c.enqueue(bytes), c.close()) }), { status: 200 })) as unknown as typeof globalThis.fetch;
+  const handedOut: number[] = [];
+  let pauses = 0;
+  const answer = await downloadCatalogue(new Api({ baseUrl: 'http://127.0.0.1:9/v1', fetch }), null, {
+    live: true,
+    onProducts: (list) => void handedOut.push(list.length),
+    pause: async () => void pauses++,
+  });
+  if (answer.kind !== 'changed') throw new Error('expected an answer');
+  expect(handedOut.length).toBeGreaterThanOrEqual(4);
+  expect(pauses).toBeGreaterThanOrEqual(4);
+  expect(answer.hash).toBe(digestBytes(bytes));
+  expect(await answer.record()).toEqual(catalog('v3', many));
 });
 
 test('the digest of bytes in pieces is the digest of them whole', () => {

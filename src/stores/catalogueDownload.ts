@@ -1,4 +1,4 @@
-import { RecordError, type Json } from '../../common/records';
+import { RecordError, type Json, type JsonMap } from '../../common/records';
 import type { Api } from '../api/client';
 import { yieldToEvents } from '../jsonPieces';
 import { RecordStreamReader } from '../recordStream';
@@ -66,8 +66,11 @@ export type CatalogueAnswer =
 export interface DownloadOptions {
   /** Read the answer as it arrives and hand out its products so far (else it is read only when asked). */
   live: boolean;
-  /** Every product received so far, after each piece that brought more. */
-  onProducts?: (products: readonly Json[]) => void;
+  /**
+   * Every product received so far, after each piece that brought more, and the record's other values that
+   * have arrived whole before them (a hero sent ahead of the products can be shown with them).
+   */
+  onProducts?: (products: readonly Json[], others: Readonly<JsonMap>) => void;
   pause?: () => Promise<void>;
   /** Ends the download (its answer is then a failure, and nothing of it is handed out any more). */
   signal?: AbortSignal;
@@ -86,7 +89,7 @@ export async function downloadCatalogue(api: Api, etag: string | null, options: 
   const digest = new Digest();
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const parts: string[] = [];
-  const reader = new RecordStreamReader('products', () => options.onProducts?.(reader.items));
+  const reader = new RecordStreamReader('products', () => options.onProducts?.(reader.items, reader.readSoFar));
   let sincePause = 0;
 
   const feed = async (text: string) => {
@@ -113,11 +116,17 @@ export async function downloadCatalogue(api: Api, etag: string | null, options: 
     '/catalog',
     etag,
     async (bytes) => {
-      options.signal?.throwIfAborted();
-      digest.update(bytes);
-      const text = decode(bytes);
-      parts.push(text);
-      if (options.live) await feed(text);
+      // A browser hands over what it has, up to megabytes at once when the answer came fast: read in pieces,
+      // so that the other answers of the start (the version) are not kept waiting behind one long task.
+      for (let at = 0; at < bytes.length; at += pieceChars) {
+        options.signal?.throwIfAborted();
+        const piece = bytes.length <= pieceChars ? bytes : bytes.subarray(at, at + pieceChars);
+        digest.update(piece);
+        const text = decode(piece);
+        parts.push(text);
+        if (options.live) await feed(text);
+        else if (at + pieceChars < bytes.length) await pause();
+      }
     },
     options.signal,
   );

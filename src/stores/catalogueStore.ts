@@ -120,8 +120,12 @@ export class CatalogueStore extends Store {
     let early = this.products.length === 0 ? this.fetchCatalog() : null;
     try {
       try {
+        // The version is asked beside the configuration, and read after it: a failed configuration still ends
+        // the sync first, with its own message.
+        const versionAsked = this.deps.api.get('/version');
+        versionAsked.catch(() => undefined);
         await this.syncConfig();
-        const version = strictText(object(await this.deps.api.get('/version'), 'version').version, 'version');
+        const version = strictText(object(await versionAsked, 'version').version, 'version');
         reached = true;
         if (!(force || version !== this.catalogVersion || this.products.length === 0)) early?.cancel();
         else await (early ??= this.fetchCatalog()).finish();
@@ -177,14 +181,19 @@ export class CatalogueStore extends Store {
     let arrivedSoFar: readonly Json[] | null = null;
     let shown: JsonMap[] | null = null;
     let shownAt = 0;
-    const showArrived = (arrived: readonly Json[]) => {
+    const heroBefore = this.hero;
+    const categoriesBefore = this.categories;
+    let othersSoFar: Readonly<JsonMap> = {};
+    const showArrived = (arrived: readonly Json[], others: Readonly<JsonMap>) => {
       arrivedSoFar = arrived;
+      othersSoFar = others;
       if (!open) return;
       // Something else (the cached catalogue read late) took the place of what was shown: it stays.
       if (this.products !== (shown ?? before)) return;
       // The first products at once; more only now and then, as each showing renders the list (and the
       // pages' first build, when it is under way, starts again).
       if (shown !== null && (arrived.length < 2 * shown.length || Date.now() - shownAt < SHOW_MORE_MS)) return;
+      if (shown === null) this.showHeadOf(others);
       shown = arrived.filter(isObject);
       shownAt = Date.now();
       this.products = shown;
@@ -197,7 +206,7 @@ export class CatalogueStore extends Store {
     const finish = async () => {
       open = true;
       try {
-        if (arrivedSoFar !== null) showArrived(arrivedSoFar);
+        if (arrivedSoFar !== null) showArrived(arrivedSoFar, othersSoFar);
         const answer = await download;
         const now = new Date().toISOString();
         if (answer.kind === 'not-modified') {
@@ -221,11 +230,28 @@ export class CatalogueStore extends Store {
       } finally {
         if (shown !== null && this.products === shown) {
           this.products = before;
+          this.hero = heroBefore;
+          this.categories = categoriesBefore;
           this.emit();
         }
       }
     };
     return { finish, cancel: () => stop.abort() };
+  }
+
+  /**
+   * The banner and the category chips of a catalogue still arriving, when the answer sent them ahead of its
+   * products: shown with the first products, so that the page does not move when the rest arrives. A value
+   * the whole record would refuse is not shown; the record's own check then fails the download.
+   */
+  private showHeadOf(others: Readonly<JsonMap>): void {
+    if ('hero' in others) {
+      const hero = others.hero;
+      if (hero === null) this.hero = {};
+      else if (isObject(hero)) this.hero = hero;
+    }
+    const categories = others.categories;
+    if (Array.isArray(categories) && categories.every(isObject)) this.categories = categories;
   }
 
   /** The held catalogue is still the server's; only its small record of when and which is written. */

@@ -125,3 +125,35 @@ describe('a catalogue read from the cache while the first sync waits for the ver
     }
   });
 });
+
+describe('the version asked beside the configuration', () => {
+  let server: Awaited<ReturnType<typeof scriptedServer>>;
+  afterEach(async () => server?.close());
+
+  const storeOf = (prefs = memoryPrefs()) =>
+    new CatalogueStore({ api: server.api(), prefs: () => prefs, log: () => undefined, waits: defaultWaits, onServerReached: () => undefined });
+
+  test('is asked while the configuration has not answered, and read only after it', async () => {
+    server = await scriptedServer({ 'GET /config': 'hang', 'GET /version': [200, { version: 'v1' }], 'GET /catalog': [200, CATALOG] });
+    const store = storeOf();
+    const sync = store.sync({ force: true });
+    while (!server.calls().includes('GET /version')) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 30));
+    // The version has answered, but nothing is shown before the configuration has.
+    expect(store.products).toEqual([]);
+    server.answerHeld(200, CONFIG);
+    await sync;
+    expect(store.products.map((p) => p.id)).toEqual([1, 2, 3]);
+  });
+
+  test.each([
+    ['a refused configuration', [500, { message: 'Config down' }], 'Config down'],
+    ['a configuration that is not an object', [200, []], GENERIC_TEXT],
+  ] as const)('%s ends the sync with its own failure, whatever the version said', async (_, configAnswer, text) => {
+    server = await scriptedServer({ 'GET /config': [...configAnswer], 'GET /version': [200, { version: 12 }], 'GET /catalog': [200, CATALOG] });
+    const prefs = memoryPrefs();
+    const store = storeOf(prefs);
+    await store.sync({ force: true });
+    expect([store.syncError, store.products, prefs.data.has('catalog')]).toEqual([text, [], false]);
+  });
+});

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { startTransition, Suspense, use, useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -119,37 +119,50 @@ export function MerivoApp() {
   return <AppFrame>{pagesShown ? <AppPages home={HomeShell} /> : <_Splash />}</AppFrame>;
 }
 
-function Booted({ boot: pending }: { boot: Promise<App> }) {
-  const state = use(pending);
-  return (
-    <AppProvider value={state}>
-      <MerivoApp />
-    </AppProvider>
-  );
-}
-
-/** The component given to the platform: the splash until the state exists, then the app. */
-export function Root() {
-  animateWithoutNativeDriver();
-  booting ??= boot();
+/**
+ * The splash until `starting` gives the state, then the app. The state comes through React state, not a
+ * suspended render: React holds back the content of a boundary whose fallback has just shown, and the whole
+ * start would wait those 300 ms for a splash that looks the same.
+ */
+export function StartingRoot({ starting }: { starting: Promise<App> }) {
+  const [state, setState] = useState<App | null>(null);
+  useEffect(() => {
+    let live = true;
+    starting.then(
+      (started) => live && setState(started),
+      // A start that failed fails the render, as it would have while the state was awaited there.
+      (e: unknown) =>
+        live &&
+        setState(() => {
+          throw e;
+        }),
+    );
+    return () => void (live = false);
+  }, [starting]);
   return (
     <SafeAreaProvider>
       <KeyboardProvider>
-        <Suspense
-          fallback={
-            <PaperProvider theme={bootTheme}>
-              <_Splash />
-            </PaperProvider>
-          }
-        >
-          <Booted boot={booting} />
-        </Suspense>
+        {state === null ? (
+          <PaperProvider theme={bootTheme}>
+            <_Splash />
+          </PaperProvider>
+        ) : (
+          <AppProvider value={state}>
+            <MerivoApp />
+          </AppProvider>
+        )}
       </KeyboardProvider>
     </SafeAreaProvider>
   );
 }
 
+/** The component given to the platform. */
+export function Root() {
+  animateWithoutNativeDriver();
+  booting ??= boot();
+  return <StartingRoot starting={booting} />;
+}
+
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
-

@@ -416,15 +416,15 @@ describe('login and account', () => {
     [403, false],
     [500, false],
   ])('guarded: a %s while logged in ends the login = %s, and the failure is raised again', async (status, ends) => {
-    const { state, notified } = await setup({ routes: { 'GET /orders': [status, { message: `status ${status}` }] } });
+    const { state } = await setup({ routes: { 'GET /orders': [status, { message: `status ${status}` }] } });
     await state.session.login('apex01', 'pw');
-    // The login's own sync announces too: it is over before counting.
-    await until(() => !state.catalogue.syncing);
-    const before = notified();
+    // The login's own work (its sync, the basket, push) announces in other stores meanwhile: only the session's count.
+    let announced = 0;
+    state.session.subscribe(() => announced++);
     const e = await failure(state.session.guarded(() => state.api.get('/orders')));
     expect(e).toBeInstanceOf(ApiException);
     expect(state.session.user === null).toBe(ends);
-    expect(notified() > before).toBe(ends);
+    expect(announced > 0).toBe(ends);
   });
 
   test('a 401 from a guarded call while nobody is logged in changes nothing', async () => {

@@ -122,9 +122,10 @@ export class CatalogueStore extends Store {
       try {
         // The version is asked beside the configuration, and read after it: a failed configuration still ends
         // the sync first, with its own message.
+        const configTaken = this.syncConfig();
         const versionAsked = this.deps.api.get('/version');
         versionAsked.catch(() => undefined);
-        await this.syncConfig();
+        await configTaken;
         const version = strictText(object(await versionAsked, 'version').version, 'version');
         reached = true;
         if (!(force || version !== this.catalogVersion || this.products.length === 0)) early?.cancel();

@@ -109,7 +109,8 @@ describe('a catalogue read from the cache while the first sync waits for the ver
     await store.restore();
     expect(lines).toContain('The cached catalogue was not read in time.');
     const sync = store.sync({ force });
-    while (!server.calls().includes('GET /catalog')) await new Promise((r) => setTimeout(r, 5));
+    // The three are asked side by side: the held configuration is answered only once it has arrived.
+    while (!['GET /catalog', 'GET /config'].every((c) => server.calls().includes(c))) await new Promise((r) => setTimeout(r, 5));
     readCache();
     while (store.products.length === 0) await new Promise((r) => setTimeout(r, 5));
     server.answerHeld(200, CONFIG);
@@ -137,7 +138,7 @@ describe('the version asked beside the configuration', () => {
     server = await scriptedServer({ 'GET /config': 'hang', 'GET /version': [200, { version: 'v1' }], 'GET /catalog': [200, CATALOG] });
     const store = storeOf();
     const sync = store.sync({ force: true });
-    while (!server.calls().includes('GET /version')) await new Promise((r) => setTimeout(r, 5));
+    while (!['GET /version', 'GET /config'].every((c) => server.calls().includes(c))) await new Promise((r) => setTimeout(r, 5));
     await new Promise((r) => setTimeout(r, 30));
     // The version has answered, but nothing is shown before the configuration has.
     expect(store.products).toEqual([]);

@@ -71,7 +71,8 @@ export function cardLook(theme: AppTheme, kind: CardLayout, width: number | unde
   const picture = kind === 'list' ? cards.square : kind === 'large' ? cards.wide : width === undefined ? cards.wide : { height: Math.round(GRID_PICTURE_SHARE * width) };
   const sheet = StyleSheet.create({
     card: size,
-    surface: { ...cards.surface, ...cardStyle(theme) },
+    // The surface lays out the picture and the texts itself: a wrapper view would be one more element per card.
+    surface: { ...cards.surface, ...(kind === 'list' ? cards.row : null), ...cardStyle(theme) },
     picture,
     muted: { color: theme.colors.onSurfaceVariant },
     price: { ...cards.price, color: theme.merivo.primary },
@@ -185,10 +186,8 @@ const CardBody = memo(function CardBody({
       accessibilityRole="button"
       style={(state) => [look.surface, (state as Hovered).hovered && look.hovered]}
     >
-      <View style={kind === 'list' ? cards.row : kind === 'grid' ? cards.fill : undefined}>
-        {picture}
-        {info}
-      </View>
+      {picture}
+      {info}
     </Pressable>
   );
 });
@@ -207,7 +206,6 @@ const cards = StyleSheet.create({
     ...Platform.select({ web: { contain: 'layout paint', cursor: 'pointer', transition: '150ms background-color' } as object }),
   },
   row: { flexDirection: 'row', alignItems: 'flex-start', padding: 10, gap: 12 },
-  fill: { flexGrow: 1 },
   square: { width: 96, height: 96, borderRadius: 10 },
   wide: { width: '100%', aspectRatio: 1.6 },
   info: { padding: 10, gap: 3, alignItems: 'flex-start' },

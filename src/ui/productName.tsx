@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { textOf, type JsonMap } from '../../common/records';
@@ -39,17 +39,23 @@ export function ProductName({
   const p = firstWordEnd(name);
   const head = p === -1 ? name : name.slice(0, p);
   const rest = p === -1 ? '' : name.slice(p);
+  const sign = { fontSize: 0.55 * base, lineHeight: 0.55 * base, fontWeight: '400', color: colour } as const;
+  const raise = { marginStart: 0.1 * base, transform: [{ translateY: -0.45 * base }] };
   return (
     <Text style={look} {...ellipsis} accessibilityLabel={head + mark + rest}>
       {head}
-      <View testID="trademark" style={{ marginStart: 0.1 * base, transform: [{ translateY: -0.45 * base }] }}>
-        <Text
-          style={[roleStyle(theme, 'default'), { fontSize: 0.55 * base, lineHeight: 0.55 * base, fontWeight: '400', color: colour }]}
-          maxFontSizeMultiplier={2}
-        >
+      {Platform.OS === 'web' ? (
+        // A browser moves an inline text itself (Android cannot): one element per sign instead of a view around a text.
+        <Text testID="trademark" style={[roleStyle(theme, 'default'), sign, { marginStart: raise.marginStart, position: 'relative', top: -0.45 * base }]} maxFontSizeMultiplier={2}>
           {mark}
         </Text>
-      </View>
+      ) : (
+        <View testID="trademark" style={raise}>
+          <Text style={[roleStyle(theme, 'default'), sign]} maxFontSizeMultiplier={2}>
+            {mark}
+          </Text>
+        </View>
+      )}
       {rest !== '' ? rest : null}
     </Text>
   );

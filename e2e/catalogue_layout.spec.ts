@@ -245,3 +245,31 @@ test('a name’s trade-mark sign sits small and raised right after its first wor
     expect(place.size).toBeCloseTo(0.55, 2);
   }
 });
+
+// A card's picture is the browser's own image: a picture that fails leaves the placeholder, also in a card that a
+// search refills in place, which takes its new product's picture.
+test('a card whose picture fails shows the placeholder, and a refilled card never keeps the picture before', async ({ page, stand }) => {
+  await page.route('**/media/products/102.png', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto(stand.url);
+  const catalog = pane(page, 'catalog');
+  const shown = (card: ReturnType<typeof productCard>) =>
+    card.evaluate((el) => {
+      const img = el.querySelector<HTMLImageElement>('[data-testid="product-picture"]');
+      const glyph = el.querySelector('[data-testid="image-placeholder"]');
+      return { picture: img ? new URL(img.src).pathname : null, loaded: !!img && img.complete && img.naturalWidth > 0, placeholder: !!glyph && glyph.getBoundingClientRect().height > 0 };
+    });
+  await expect.poll(() => shown(productCard(catalog, 'Paramiv'))).toEqual({ picture: '/media/products/101.png', loaded: true, placeholder: true });
+  await expect.poll(() => shown(productCard(catalog, 'Ibumiv'))).toEqual({ picture: null, loaded: false, placeholder: true });
+
+  // The first card's cell now holds Ibumiv, whose picture fails, then Aceclo-P.
+  const search = catalog.getByLabel('Search products');
+  for (const [query, word, picture] of [
+    ['ibu', 'Ibumiv', null],
+    ['aceclo', 'Aceclo', '/media/products/103.png'],
+  ] as const) {
+    await search.fill(query);
+    const first = catalog.locator('[data-testid^="product-card-"]').first();
+    await expect(first.getByRole('button', { name: new RegExp(`^${word}\\b`) })).toBeVisible();
+    await expect.poll(() => shown(first)).toEqual({ picture, loaded: picture !== null, placeholder: true });
+  }
+});

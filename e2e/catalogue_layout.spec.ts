@@ -246,15 +246,15 @@ test('a name’s trade-mark sign sits small and raised right after its first wor
   }
 });
 
-// A card's picture is the browser's own image: a picture that fails leaves the placeholder, also in a card that a
-// search refills in place, which takes its new product's picture.
-test('a card whose picture fails shows the placeholder, and a refilled card never keeps the picture before', async ({ page, stand }) => {
+// A picture that fails leaves the placeholder, also in a card that a search refills in place, which takes its new
+// product's picture.
+test('a card whose picture fails shows the placeholder, and a card a search refills takes its new product’s picture', async ({ page, stand }) => {
   await page.route('**/media/products/102.png', (route) => route.fulfill({ status: 404, body: '' }));
   await page.goto(stand.url);
   const catalog = pane(page, 'catalog');
   const shown = (card: ReturnType<typeof productCard>) =>
     card.evaluate((el) => {
-      const img = el.querySelector<HTMLImageElement>('[data-testid="product-picture"]');
+      const img = el.querySelector<HTMLImageElement>('[data-testid="product-picture"] img, img[data-testid="product-picture"]');
       const glyph = el.querySelector('[data-testid="image-placeholder"]');
       return { picture: img ? new URL(img.src).pathname : null, loaded: !!img && img.complete && img.naturalWidth > 0, placeholder: !!glyph && glyph.getBoundingClientRect().height > 0 };
     });

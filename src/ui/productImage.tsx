@@ -1,3 +1,4 @@
+import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -5,7 +6,6 @@ import { useTheme } from 'react-native-paper';
 import type { AppTheme } from '../theme';
 import AppIcons from './appIconSet';
 import { faded } from './colors';
-import { ProductPicture } from './productPicture';
 
 // One sheet style per tint: every picture of a list shares a class instead of an inline style of its own.
 const tints = new Map<string, object>();
@@ -56,9 +56,19 @@ export function ProductImage({
         importantForAccessibility="no"
       />
       {showPicture ? (
-        // In a card (which a search refills in place) the new picture replaces the old at once: a cross-fade keeps
-        // both for its length and costs every keystroke; alone, the picture fades in.
-        <ProductPicture uri={imageUrl} fit={fit} fade={!inControl} onError={() => setFailed(imageUrl)} />
+        <Image
+          testID="product-picture"
+          accessibilityLabel=""
+          source={{ uri: imageUrl }}
+          style={StyleSheet.absoluteFill}
+          contentFit={fit}
+          cachePolicy="disk"
+          recyclingKey={imageUrl}
+          // In a card (which a search refills in place) the new picture replaces the old at once: a cross-fade keeps
+          // both for its length and costs every keystroke; alone, the picture fades in.
+          transition={inControl ? 0 : 150}
+          onError={() => setFailed(imageUrl)}
+        />
       ) : null}
     </View>
   );

@@ -148,7 +148,7 @@ const CardBody = memo(function CardBody({
 
   const info = (
     <View style={[cards.info, kind === 'list' && cards.infoBeside]}>
-      <ProductName product={product} style={cards.name} variant="titleSmall" maxLines={2} />
+      <ProductName product={product} style={cards.name} variant="titleSmall" maxLines={2} testID="card-name" />
       {details && contains !== '' ? (
         <Text style={muted} numberOfLines={2} testID="card-contains">
           {contains}

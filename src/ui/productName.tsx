@@ -15,11 +15,13 @@ export function ProductName({
   style,
   variant,
   maxLines,
+  testID,
 }: {
   product: JsonMap;
   style?: StyleProp<TextStyle>;
   variant?: TextRole;
   maxLines?: number;
+  testID?: string;
 }) {
   const theme = useTheme<AppTheme>();
   const name = textOf(product, 'name');
@@ -28,7 +30,7 @@ export function ProductName({
   const ellipsis = maxLines !== undefined ? { numberOfLines: maxLines, ellipsizeMode: 'tail' as const } : {};
   if (mark === '') {
     return (
-      <Text style={look} {...ellipsis}>
+      <Text style={look} {...ellipsis} testID={testID}>
         {name}
       </Text>
     );
@@ -42,7 +44,7 @@ export function ProductName({
   const sign = { fontSize: 0.55 * base, lineHeight: 0.55 * base, fontWeight: '400', color: colour } as const;
   const raise = { marginStart: 0.1 * base, transform: [{ translateY: -0.45 * base }] };
   return (
-    <Text style={look} {...ellipsis} accessibilityLabel={head + mark + rest}>
+    <Text style={look} {...ellipsis} testID={testID} accessibilityLabel={head + mark + rest}>
       {head}
       {Platform.OS === 'web' ? (
         // A browser moves an inline text itself (Android cannot): one element per sign instead of a view around a text.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { pane, productCard } from './app';
+import { chooseLanguage, pane, productCard } from './app';
 import { API, expect, test } from './fixtures';
 
 /** The catalogue's cards on screen: their boxes, in reading order. */
@@ -210,4 +210,66 @@ test('a card under the pointer takes the hover layer, and a press draws the ripp
   await page.mouse.up();
   await expect(card.locator('[data-press-ripple]')).toHaveCount(0);
   await expect(card).toBeVisible();
+});
+
+// The sign is one inline text on the web, raised by its own offset: it must stay small, after the first word and
+// above the line's baseline, in either direction of the layout.
+test('a name’s trade-mark sign sits small and raised right after its first word, left to right and right to left', async ({ page, stand }) => {
+  await page.goto(stand.url);
+  for (const code of ['en', 'ur']) {
+    if (code === 'ur') await chooseLanguage(page, 'ur', 'en');
+    const card = productCard(pane(page, 'catalog'), 'Paramiv');
+    await expect(card).toBeVisible();
+    const place = await card.getByTestId('trademark').evaluate((sign) => {
+      const name = sign.parentElement!;
+      const head = document.createRange();
+      head.selectNodeContents(name.firstChild!);
+      const word = head.getBoundingClientRect();
+      const own = sign.getBoundingClientRect();
+      const line = parseFloat(getComputedStyle(name).fontSize);
+      return {
+        text: sign.textContent,
+        elements: sign.children.length,
+        gap: own.left - word.right,
+        // How far the sign's middle stands above the first word's middle, in the name's font size.
+        raised: (word.top + word.bottom - own.top - own.bottom) / 2 / line,
+        size: parseFloat(getComputedStyle(sign).fontSize) / line,
+      };
+    });
+    expect(place).toMatchObject({ text: '®', elements: 0 });
+    // The product's name is Latin in both layouts, so the sign follows its first word on the right.
+    expect(place.gap).toBeGreaterThanOrEqual(0);
+    expect(place.gap).toBeLessThan(4);
+    // On the baseline its middle would be about 0.15 below the word's; raised by 0.45 it is about 0.27 above.
+    expect(place.raised).toBeGreaterThan(0.15);
+    expect(place.size).toBeCloseTo(0.55, 2);
+  }
+});
+
+// A picture that fails leaves the placeholder, also in a card that a search refills in place, which takes its new
+// product's picture.
+test('a card whose picture fails shows the placeholder, and a card a search refills takes its new product’s picture', async ({ page, stand }) => {
+  await page.route('**/media/products/102.png', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto(stand.url);
+  const catalog = pane(page, 'catalog');
+  const shown = (card: ReturnType<typeof productCard>) =>
+    card.evaluate((el) => {
+      const img = el.querySelector<HTMLImageElement>('[data-testid="product-picture"] img, img[data-testid="product-picture"]');
+      const glyph = el.querySelector('[data-testid="image-placeholder"]');
+      return { picture: img ? new URL(img.src).pathname : null, loaded: !!img && img.complete && img.naturalWidth > 0, placeholder: !!glyph && glyph.getBoundingClientRect().height > 0 };
+    });
+  await expect.poll(() => shown(productCard(catalog, 'Paramiv'))).toEqual({ picture: '/media/products/101.png', loaded: true, placeholder: true });
+  await expect.poll(() => shown(productCard(catalog, 'Ibumiv'))).toEqual({ picture: null, loaded: false, placeholder: true });
+
+  // The first card's cell now holds Ibumiv, whose picture fails, then Aceclo-P.
+  const search = catalog.getByLabel('Search products');
+  for (const [query, word, picture] of [
+    ['ibu', 'Ibumiv', null],
+    ['aceclo', 'Aceclo', '/media/products/103.png'],
+  ] as const) {
+    await search.fill(query);
+    const first = catalog.locator('[data-testid^="product-card-"]').first();
+    await expect(first.getByRole('button', { name: new RegExp(`^${word}\\b`) })).toBeVisible();
+    await expect.poll(() => shown(first)).toEqual({ picture, loaded: picture !== null, placeholder: true });
+  }
 });

@@ -75,8 +75,9 @@ async function walk(page: Page, stand: Stand, code: string): Promise<string[]> {
   const seen = new Set<string>();
   const check = async (where: string, options?: { axe: boolean }) => {
     for (const line of await audit(page, where, language, options)) {
-      // A card's contents line is a summary held to two lines; the product page shows it whole.
-      if (/: clipped: .* in card-contains /.test(line)) continue;
+      // A card's name and contents line are held to two lines each, cut with an ellipsis; the product page shows
+      // them whole.
+      if (/: clipped: .* in card-(contains|name) /.test(line)) continue;
       const what = line.slice(line.indexOf(': ') + 2);
       if (!seen.has(what)) faults.push(line);
       seen.add(what);

@@ -1,8 +1,9 @@
-import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { cssColor, type AppTheme } from '../theme';
 import { faded } from './colors';
+import { roleStyle } from './themeText';
 
 const ALERT_RED = 0xffb4233c;
 
@@ -22,7 +23,7 @@ export const _Pill = function Pill({ text, alert = false }: { text: string; aler
   const look = pillLook(colour, alert ? cssColor(ALERT_RED, 0.12) : faded(colour, 0.12));
   return (
     <View style={look.box}>
-      <Text variant="labelSmall" style={look.text}>
+      <Text style={[roleStyle(theme, 'labelSmall'), look.text]}>
         {text}
       </Text>
     </View>

@@ -1,6 +1,6 @@
 import { createContext, memo, startTransition, useContext, useDeferredValue, useEffect, useState, type RefObject } from 'react';
-import { Platform, Pressable, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { isTrue, textOf, type JsonMap } from '../../common/records';
 import { formAndPack, productTitle } from '../format/productText';
@@ -11,6 +11,7 @@ import { _Pill } from './pill';
 import { endRipple, startRipple } from './pressRipple';
 import { ProductImage } from './productImage';
 import { ProductName } from './productName';
+import { roleStyle } from './themeText';
 
 export type CardLayout = 'grid' | 'list' | 'large';
 
@@ -45,8 +46,9 @@ interface CardLook {
   /** The pressable surface inside it: the card's colours, border and shape, clipping what it holds. */
   surface: object;
   picture: object;
-  muted: object;
-  price: object;
+  /** The contents and the form and pack: small text in the muted colour. */
+  muted: object[];
+  price: object[];
   /** Material's press and hover state layers: the text colour at 12 % and at 6 %. */
   ripple: string;
   hovered: object;
@@ -69,14 +71,21 @@ export function cardLook(theme: AppTheme, kind: CardLayout, width: number | unde
   const picture = kind === 'list' ? cards.square : kind === 'large' ? cards.wide : width === undefined ? cards.wide : { height: Math.round(GRID_PICTURE_SHARE * width) };
   const sheet = StyleSheet.create({
     card: size,
-    surface: { ...cards.surface, ...cardStyle(theme) },
+    // The surface lays out the picture and the texts itself: a wrapper view would be one more element per card.
+    surface: { ...cards.surface, ...(kind === 'list' ? cards.row : null), ...cardStyle(theme) },
     picture,
     muted: { color: theme.colors.onSurfaceVariant },
     price: { ...cards.price, color: theme.merivo.primary },
     hovered: { backgroundColor: faded(theme.colors.onSurface, 0.06) },
   });
   const ripple = faded(theme.colors.onSurface, 0.12);
-  const look = { ...sheet, ripple, androidRipple: { color: ripple } };
+  const look = {
+    ...sheet,
+    muted: [roleStyle(theme, 'bodySmall'), sheet.muted],
+    price: [roleStyle(theme, 'bodyMedium'), sheet.price],
+    ripple,
+    androidRipple: { color: ripple },
+  };
   if (byWidth.size >= LOOKS_KEPT) byWidth.delete(byWidth.keys().next().value!);
   byWidth.set(key, look);
   return look;
@@ -139,19 +148,19 @@ const CardBody = memo(function CardBody({
 
   const info = (
     <View style={[cards.info, kind === 'list' && cards.infoBeside]}>
-      <ProductName product={product} style={cards.name} variant="titleSmall" maxLines={2} />
+      <ProductName product={product} style={cards.name} variant="titleSmall" maxLines={2} testID="card-name" />
       {details && contains !== '' ? (
-        <Text variant="bodySmall" style={muted} numberOfLines={2} testID="card-contains">
+        <Text style={muted} numberOfLines={2} testID="card-contains">
           {contains}
         </Text>
       ) : null}
       {details ? (
-        <Text variant="bodySmall" style={muted}>
+        <Text style={muted}>
           {formAndPack(product)}
         </Text>
       ) : null}
       {price !== null ? (
-        <Text variant="bodyMedium" style={look.price}>
+        <Text style={look.price}>
           {price}
         </Text>
       ) : null}
@@ -177,10 +186,8 @@ const CardBody = memo(function CardBody({
       accessibilityRole="button"
       style={(state) => [look.surface, (state as Hovered).hovered && look.hovered]}
     >
-      <View style={kind === 'list' ? cards.row : kind === 'grid' ? cards.fill : undefined}>
-        {picture}
-        {info}
-      </View>
+      {picture}
+      {info}
     </Pressable>
   );
 });
@@ -199,7 +206,6 @@ const cards = StyleSheet.create({
     ...Platform.select({ web: { contain: 'layout paint', cursor: 'pointer', transition: '150ms background-color' } as object }),
   },
   row: { flexDirection: 'row', alignItems: 'flex-start', padding: 10, gap: 12 },
-  fill: { flexGrow: 1 },
   square: { width: 96, height: 96, borderRadius: 10 },
   wide: { width: '100%', aspectRatio: 1.6 },
   info: { padding: 10, gap: 3, alignItems: 'flex-start' },

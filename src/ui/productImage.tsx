@@ -46,10 +46,15 @@ export function ProductImage({
       aria-hidden={inControl}
       importantForAccessibility={inControl ? 'no-hide-descendants' : 'auto'}
     >
-      {/* The placeholder's glyph is no text to read. */}
-      <View style={image.placeholder} testID="image-placeholder" aria-hidden importantForAccessibility="no-hide-descendants">
-        <AppIcons name="medication-outline" size={36} color={faded(theme.merivo.primary, 0.3)} />
-      </View>
+      {/* The placeholder's glyph is no text to read; the box centres it, so it needs no view of its own. */}
+      <AppIcons
+        name="medication-outline"
+        size={36}
+        color={faded(theme.merivo.primary, 0.3)}
+        testID="image-placeholder"
+        aria-hidden
+        importantForAccessibility="no"
+      />
       {showPicture ? (
         <Image
           testID="product-picture"
@@ -70,6 +75,5 @@ export function ProductImage({
 }
 
 const image = StyleSheet.create({
-  box: { overflow: 'hidden' },
-  placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  box: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
 });

@@ -120,7 +120,7 @@ export async function downloadCatalogue(api: Api, etag: string | null, options: 
       // so that the other answers of the start (the version) are not kept waiting behind one long task.
       for (let at = 0; at < bytes.length; at += pieceChars) {
         options.signal?.throwIfAborted();
-        const piece = bytes.length <= pieceChars ? bytes : bytes.subarray(at, at + pieceChars);
+        const piece = bytes.subarray(at, at + pieceChars);
         digest.update(piece);
         const text = decode(piece);
         parts.push(text);

@@ -246,13 +246,15 @@ export class CatalogueStore extends Store {
    * the whole record would refuse is not shown; the record's own check then fails the download.
    */
   private showHeadOf(others: Readonly<JsonMap>): void {
-    if ('hero' in others) {
-      const hero = others.hero;
-      if (hero === null) this.hero = {};
-      else if (isObject(hero)) this.hero = hero;
-    }
-    const categories = others.categories;
-    if (Array.isArray(categories) && categories.every(isObject)) this.categories = categories;
+    const take = (read: () => void) => {
+      try {
+        read();
+      } catch {
+        // Refused here, it is refused again, and reported, when the whole record is read.
+      }
+    };
+    if ('hero' in others) take(() => (this.hero = objectOrNull(others.hero, 'catalog.hero') ?? {}));
+    if ('categories' in others) take(() => (this.categories = listOfObjects(others.categories, 'catalog.categories')));
   }
 
   /** The held catalogue is still the server's; only its small record of when and which is written. */

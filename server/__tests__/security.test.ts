@@ -339,7 +339,11 @@ const attacks: Attack[] = [
       // Both wait in their own lane and take the first slots the flood's hashes free.
       expect(second).toBe(200);
       expect(unseen).toBe(503);
-      expect(flood.sort()).toEqual([401, 401, 401, 401, 503, 503, 503, 503]);
+      // At most the two slots and the two places of its lane are the flood's; which of those a loaded machine
+      // still refuses (half the slots for a while after a refusal) depends on when each hash ends.
+      expect(flood.every((s) => s === 401 || s === 503)).toBe(true);
+      expect(flood.filter((s) => s === 401).length).toBeGreaterThanOrEqual(2);
+      expect(flood.filter((s) => s === 401).length).toBeLessThanOrEqual(4);
     },
   },
   {

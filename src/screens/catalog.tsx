@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
-import { Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { listsEverything, matchProducts, SearchIndexBuilder } from './catalogSearch';
 import { OfflineNotice } from './offlineNotice';
@@ -10,13 +10,12 @@ import { tr } from '../l10n/strings';
 import { useApp, useCatalogue, useTexts } from '../root/appContext';
 import type { AppTheme } from '../theme';
 import { FilterChip } from '../ui/buttons';
-import { fieldSides } from '../ui/fields';
 import { _Header } from '../ui/header';
-import { decorativeIcon } from '../ui/icons';
 import { widthClass, type WidthClass } from '../ui/layout';
 import { _Message } from '../ui/message';
 import { CardMount, GRID_CARD_ASPECT, ProductCard, type CardLayout } from '../ui/productCard';
 import { RefreshButton } from '../ui/refresh';
+import { SearchField } from '../ui/searchField';
 import { useSearchShortcut } from '../ui/searchShortcut';
 import { useMounted } from '../ui/useMounted';
 
@@ -99,30 +98,17 @@ function useSearchIndex(products: readonly JsonMap[]): SearchIndexBuilder {
  * The search field: it keeps its own text, so typing re-renders it and the list, never the hero or the chips.
  * `texts` (`L10n.textsKey`) is only compared: a new one renders the texts again.
  */
-const SearchField = memo(function SearchField({ onQuery }: { onQuery: (q: string) => void; texts: string }) {
-  const theme = useTheme<AppTheme>();
+const CatalogSearch = memo(function CatalogSearch({ onQuery }: { onQuery: (q: string) => void; texts: string }) {
   const [value, setValue] = useState('');
   const shortcut = useSearchShortcut(`${tr('search')} (/)`);
   const change = (q: string) => {
     setValue(q);
     onQuery(q);
   };
+  // No clear button: erasing the query shows the whole catalogue, and the button's mount would cost the first keystroke.
   return (
     <View ref={shortcut}>
-    <TextInput
-      mode="outlined"
-      dense
-      value={value}
-      onChangeText={change}
-      placeholder={tr('search')}
-      accessibilityLabel={tr('search')}
-      {...fieldSides(<TextInput.Icon icon="magnify" {...decorativeIcon} />, undefined, value)}
-      autoCorrect={false}
-      autoCapitalize="none"
-      returnKeyType="search"
-      style={[styles.search, { backgroundColor: theme.merivo.field.background }]}
-      outlineStyle={{ borderRadius: theme.merivo.field.radius, borderColor: theme.colors.outlineVariant }}
-    />
+      <SearchField value={value} onChange={change} label={tr('search')} clearable={false} style={styles.search} />
     </View>
   );
 });
@@ -269,7 +255,7 @@ export function CatalogScreen() {
       <View style={styles.head}>
         <OfflineNotice />
         <_Header hero={hero} logo={logo} dark={dark} appName={appName} />
-        <SearchField onQuery={setQuery} texts={texts} />
+        <CatalogSearch onQuery={setQuery} texts={texts} />
         <View style={styles.chipRow}>
           <CategoryChips categories={categories} category={category} onCategory={setCategory} texts={texts} />
           <CatalogRefreshButton />

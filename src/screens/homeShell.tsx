@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Badge, BottomNavigation, PaperProvider, useTheme } from 'react-native-paper';
+import { Appbar, Badge, PaperProvider, useTheme } from 'react-native-paper';
 
 import { isRightToLeft, writingDirection } from '../l10n/direction';
 import { tr } from '../l10n/strings';
@@ -26,7 +26,7 @@ import { useFocusRing } from '../ui/focusRing';
 import { PaperIcon } from '../ui/icons';
 import { LanguageSheetHost, showLanguagePicker } from '../ui/languageSheet';
 import { MIN_TARGET, widthClass } from '../ui/layout';
-import { NavigationRail, RAIL_WIDTH } from '../ui/navigationRail';
+import { NavigationBar, NavigationRail, RAIL_WIDTH } from '../ui/navigationTabs';
 import { TabShown } from '../ui/refresh';
 import { _setToastInset, ToastHost } from '../ui/toastHost';
 
@@ -295,25 +295,7 @@ export function HomeShell() {
           {railed ? (
             <NavigationRail items={tabs} selected={selected} onSelect={select} />
           ) : (
-            <BottomNavigation.Bar
-              navigationState={{
-                index: selected,
-                routes: tabs.map((t) => ({
-                  key: t.key,
-                  title: t.label,
-                  accessibilityLabel: t.label,
-                  testID: `tab-${t.key}`,
-                  focusedIcon: t.focusedIcon,
-                  unfocusedIcon: t.icon,
-                })),
-              }}
-              onTabPress={({ route }) => {
-                const i = tabs.findIndex((t) => t.key === route.key);
-                if (i >= 0) select(i);
-              }}
-              style={{ backgroundColor: theme.colors.elevation.level2 }}
-              activeIndicatorStyle={{ backgroundColor: theme.merivo.navIndicator }}
-            />
+            <NavigationBar items={tabs} selected={selected} onSelect={select} />
           )}
         </View>
         <View role="main" style={styles.fill}>

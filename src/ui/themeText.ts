@@ -3,9 +3,9 @@ import { I18nManager, StyleSheet, type TextStyle } from 'react-native';
 import type { AppTheme } from '../theme';
 
 /** The type roles the product's texts use; `default` is Paper's look for a text without a role. */
-export type TextRole = 'default' | 'titleSmall' | 'bodySmall' | 'bodyMedium' | 'labelSmall' | 'headlineSmall';
+export type TextRole = 'default' | 'titleSmall' | 'bodySmall' | 'bodyMedium' | 'labelSmall' | 'labelMedium' | 'headlineSmall';
 
-const ROLES: readonly TextRole[] = ['default', 'titleSmall', 'bodySmall', 'bodyMedium', 'labelSmall', 'headlineSmall'];
+const ROLES: readonly TextRole[] = ['default', 'titleSmall', 'bodySmall', 'bodyMedium', 'labelSmall', 'labelMedium', 'headlineSmall'];
 
 // Sheets by theme and direction: a list's texts share classes, where Paper's Text writes its font inline into every
 // element at every render.

@@ -119,8 +119,8 @@ export function renderApp(ui: ReactElement, state: App, phone?: ScreenOptions) {
 }
 
 /** Renders the whole app as it is after start-up: the home shell with its tabs. */
-export function renderRoot(state: App) {
-  const result = render(<Providers state={state} home={HomeShell} />);
+export function renderRoot(state: App, phone?: ScreenOptions) {
+  const result = render(<Providers state={state} home={HomeShell} screen={phone} />);
   measureTabBar();
   return result;
 }

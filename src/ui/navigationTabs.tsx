@@ -90,6 +90,7 @@ export function NavigationBar({ items, selected, onSelect }: TabsProps) {
   return (
     <View
       role="tablist"
+      testID="navigation-bar"
       style={[tabs.bar, { backgroundColor: theme.colors.elevation.level2, paddingBottom: insets.bottom, paddingStart: insets.left, paddingEnd: insets.right }]}
     >
       {items.map((item, i) => (

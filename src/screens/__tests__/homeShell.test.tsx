@@ -167,6 +167,16 @@ describe('toast', () => {
     expect(snackWrapper('Hello')).toMatchObject(kind === 'rail' ? { bottom: 0, start: 88, end: 8 } : { bottom: 80, start: 8, end: 8 });
   });
 
+  test.each([0, 48])('with %d dp of system buttons under it, the bar reaches under them and keeps its tabs above them', async (bottom) => {
+    windowOf(412, 915);
+    setup = await testState({});
+    renderRoot(setup.state, { insets: { bottom } });
+    await settle();
+    const bar = screen.getByTestId('navigation-bar');
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ paddingBottom: bottom, minHeight: 80 });
+    expect(within(bar).getAllByRole('tab')).toHaveLength(4);
+  });
+
   test('a toast replaces the one showing', async () => {
     await start();
     act(() => toast('First message'));

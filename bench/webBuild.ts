@@ -43,6 +43,14 @@ export function exportWeb(project: string, outDir: string, env: Record<string, s
   });
 }
 
+// The Expo template's own Babel configuration: the baselines are built as the template builds them, not with the
+// app's release plugins.
+const FIXTURE_BABEL = `module.exports = function (api) {
+  api.cache(true);
+  return { presets: ['babel-preset-expo'] };
+};
+`;
+
 const FIXTURE_INDEX = `import { registerRootComponent } from 'expo';
 
 import App from './App';
@@ -63,7 +71,7 @@ export function fixtureProject(dir: string, name: string): string {
     path.join(project, 'app.json'),
     JSON.stringify({ expo: { name, slug: name, web: { bundler: 'metro', output: 'single' } } }, null, 2),
   );
-  fs.copyFileSync(path.join(ROOT, 'babel.config.js'), path.join(project, 'babel.config.js'));
+  fs.writeFileSync(path.join(project, 'babel.config.js'), FIXTURE_BABEL);
   fs.copyFileSync(path.join(__dirname, 'fixtures', name, 'App.tsx'), path.join(project, 'App.tsx'));
   fs.writeFileSync(path.join(project, 'index.ts'), FIXTURE_INDEX);
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');

@@ -28,7 +28,7 @@ import { RELEASE_ADDRESS_GUARD } from '../src/serverAddress';
 
 const ROOT = path.resolve(__dirname, '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
-const PROJECT_FILES = ['package.json', 'app.config.ts', 'app.json', 'index.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+const PROJECT_FILES = ['package.json', 'app.config.ts', 'app.json', 'index.ts', 'babel.config.js', 'scripts/paperImports.js', 'metro.config.js', 'tsconfig.json'];
 const PROJECT_DIRS = ['src', 'common', 'assets'];
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
@@ -60,7 +60,9 @@ const tail = (text: string, lines = 25) => text.trimEnd().split('\n').slice(-lin
 function copyProject(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-android-'));
   for (const file of PROJECT_FILES) {
-    if (fs.existsSync(path.join(ROOT, file))) fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
+    if (!fs.existsSync(path.join(ROOT, file))) continue;
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
   }
   for (const sub of PROJECT_DIRS) {
     if (fs.existsSync(path.join(ROOT, sub))) fs.cpSync(path.join(ROOT, sub), path.join(dir, sub), { recursive: true });

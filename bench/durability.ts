@@ -30,8 +30,8 @@ async function placeOrders(standIn: StandIn, bearer: string): Promise<void> {
  * order in a power cut). Reported only: the disk decides it.
  */
 export async function benchDurability(): Promise<Outcome> {
-  const full = await startStandIn(100, undefined, { orderLimit: 100_000 });
-  const normal = await startStandIn(100, undefined, { orderLimit: 100_000 });
+  const full = await startStandIn(100, undefined, { orderLimit: 100_000, orderDayLimit: 1_000_000 });
+  const normal = await startStandIn(100, undefined, { orderLimit: 100_000, orderDayLimit: 1_000_000 });
   try {
     normal.server.db.pragma('synchronous = NORMAL');
     const [fullToken, normalToken] = [await token(full), await token(normal)];

@@ -110,8 +110,11 @@ async function cardsOnScreen(page: Page): Promise<CardOnScreen[]> {
           };
         });
     });
-  await expect.poll(async () => (await read()).every((c) => c !== null), { message: 'every card on screen draws its picture' }).toBe(true);
-  return (await read()) as CardOnScreen[];
+  // The read that passed is the one measured: a card the list adds after it (its next batch) would draw its
+  // picture box a moment later, so a read after the poll could find it still without one.
+  let shown: (CardOnScreen | null)[] = [];
+  await expect.poll(async () => (shown = await read()).every((c) => c !== null), { message: 'every card on screen draws its picture' }).toBe(true);
+  return shown as CardOnScreen[];
 }
 
 function rowsOf(cards: readonly CardOnScreen[]): CardOnScreen[][] {

@@ -21,6 +21,9 @@ test.describe('browsing as a guest', () => {
     await catalog.getByLabel('Search products').fill('ibu');
     await expect(productCard(catalog, 'Ibumiv')).toBeVisible();
     await expect(productCard(catalog, 'Paramiv')).toHaveCount(0);
+    // The field's own rounded outline shows its focus; the browser draws no square ring inside it.
+    await expect(catalog.getByLabel('Search products')).toBeFocused();
+    await expect(catalog.getByLabel('Search products')).toHaveCSS('outline-style', 'none');
 
     await catalog.getByLabel('Search products').fill('');
     await catalog.getByTestId('chip-antibiotics').click();

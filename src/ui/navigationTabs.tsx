@@ -10,7 +10,7 @@ import { faded } from './colors';
 import type { IconName } from './iconGlyphs';
 import { roleStyle } from './themeText';
 
-export interface RailItem {
+export interface TabItem {
   key: string;
   label: string;
   icon: string;
@@ -21,7 +21,7 @@ export interface RailItem {
 export const RAIL_WIDTH = 80;
 
 interface TabsProps {
-  items: RailItem[];
+  items: TabItem[];
   selected: number;
   onSelect: (index: number) => void;
 }
@@ -31,16 +31,16 @@ type Hovered = PressableStateCallbackType & { hovered?: boolean };
 
 /**
  * One destination: its icon on the indicator (filled while selected) and its label under it; a tab, marked when
- * selected. Pressed and hovered, the indicator takes Material's state layer.
+ * selected.
  */
-function Tab({ item, on, onPress, itemStyle, indicatorStyle }: { item: RailItem; on: boolean; onPress: () => void; itemStyle: object; indicatorStyle: object }) {
+function Tab({ item, on, onPress, itemStyle, indicatorStyle }: { item: TabItem; on: boolean; onPress: () => void; itemStyle: object; indicatorStyle: object }) {
   const theme = useTheme<AppTheme>();
   const color = on ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+  // The selected tab keeps its filled indicator; another takes the state layer in the indicator's shape.
   const layer = (state: PressableStateCallbackType) => {
+    if (on) return { backgroundColor: theme.merivo.navIndicator };
     const { pressed, hovered } = state as Hovered;
-    if (!pressed && !hovered) return on ? { backgroundColor: theme.merivo.navIndicator } : null;
-    // Over the selected tab's indicator the layer darkens it; over another it is the indicator's shape alone.
-    return { backgroundColor: on ? theme.merivo.navIndicator : faded(theme.colors.onSurface, pressed ? 0.12 : 0.08) };
+    return pressed || hovered ? { backgroundColor: faded(theme.colors.onSurface, pressed ? 0.12 : 0.08) } : null;
   };
   return (
     <Pressable role="tab" aria-selected={on} accessibilityLabel={item.label} testID={`tab-${item.key}`} onPress={onPress} style={itemStyle}>

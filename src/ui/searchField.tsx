@@ -71,5 +71,14 @@ const styles = StyleSheet.create({
   },
   // A browser's input is as wide as 20 characters of its font unless allowed to shrink: at large text that
   // pushed the field past the window's edge.
-  searchInput: { flex: 1, minWidth: 0, minHeight: 48, paddingHorizontal: 12, fontSize: 16, textAlign: 'auto', outlineWidth: 0 },
+  // A zero outline width does not switch the browser's ring off: its `auto` style ignores the width.
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    textAlign: 'auto',
+    ...Platform.select({ web: { outlineStyle: 'none' } as object }),
+  },
 });

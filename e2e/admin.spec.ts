@@ -48,6 +48,16 @@ test.describe('the administrator', () => {
     await expect(account.getByText('@admin | Administrator', { exact: true })).toBeVisible();
   });
 
+  test('sees every order on a page that never falls idle', async ({ page, stand }) => {
+    // A list draws its first batch at once and the rest when the browser is idle; here it never is, as on
+    // a still page in headless Chromium: only a time limit of the app's own runs the rest.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = (callback, options) =>
+        options?.timeout === undefined ? 0 : window.setTimeout(() => callback({ didTimeout: true, timeRemaining: () => 0 }), options.timeout);
+    });
+    await adminOrders(page, stand.url);
+  });
+
   test('a status chip reloads the list with that status only', async ({ page, stand }) => {
     const orders = await adminOrders(page, stand.url);
     const filters = orders.getByTestId('order-filters');

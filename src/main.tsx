@@ -9,7 +9,6 @@ import { failureText } from './failures';
 import { isRightToLeft } from './l10n/direction';
 import { L10n, tr } from './l10n/strings';
 import { animateWithoutNativeDriver } from './platform/animation';
-import { runDeferredWorkPromptly } from './platform/deferredWork';
 import { deviceName } from './platform/device';
 import { KeyboardProvider } from './platform/keyboard';
 import { onLifecycle } from './platform/lifecycle';
@@ -160,7 +159,6 @@ export function StartingRoot({ starting }: { starting: Promise<App> }) {
 /** The component given to the platform. */
 export function Root() {
   animateWithoutNativeDriver();
-  runDeferredWorkPromptly();
   booting ??= boot();
   return <StartingRoot starting={booting} />;
 }

@@ -1,2 +1,3 @@
-/** On a phone React Native runs the work deferred past interactions at once, between frames: nothing to change. */
-export function runDeferredWorkPromptly(): void {}
+// On a phone React Native runs what lists defer past interactions itself; only the web needs a limit on its
+// idle callbacks (deferredWork.web.ts).
+export {};

@@ -1,14 +1,27 @@
-import { InteractionManager } from 'react-native';
+// react-native-web runs what lists defer past interactions (a FlatList's cards after its first batch) in the
+// browser's idle callbacks. A page that draws nothing new may get none: headless Chromium gave a still page
+// none, and a list stopped at its first cards until it was scrolled. So every idle callback gets a time limit:
+// deferred work waits for an idle moment, at most IDLE_WAIT_MS. (A timer for all of it, InteractionManager's
+// deadline, ran each of a list's batches as soon as it was due: a fast scroll committed the list three times
+// as often as idle callbacks let it, and drew 30 frames a second where a plain list drew 40 to 50.)
+//
+// react-native-web keeps the `requestIdleCallback` it finds when its module first runs, so this module runs
+// before any other: it is the entry's first import.
 
-// The time the deferred work may take in one go before it yields to the page again.
-const SLICE_MS = 8;
+/** The longest deferred work waits for the browser to be idle. */
+export const IDLE_WAIT_MS = 150;
 
-/**
- * react-native-web runs what lists defer past interactions (a FlatList's next cards after its first batch) in
- * the browser's idle callbacks, which a page that draws nothing new may not get: Chromium gave none to a still
- * page, and a list stopped at its first cards until it was scrolled. With a time budget the work runs from a
- * timer instead, in slices, as React Native runs it on a phone. Idempotent.
- */
-export function runDeferredWorkPromptly(): void {
-  InteractionManager.setDeadline(SLICE_MS);
+type IdleScheduler = Pick<typeof globalThis, 'requestIdleCallback'>;
+
+/** Gives every idle callback of `scope` that names no time limit of its own `IDLE_WAIT_MS`. Idempotent. */
+export function limitIdleWaits(scope: IdleScheduler): void {
+  const request = scope.requestIdleCallback as typeof scope.requestIdleCallback & { limited?: true };
+  if (typeof request !== 'function' || request.limited) return;
+  const limited = Object.assign(
+    (callback: IdleRequestCallback, options?: IdleRequestOptions) => request.call(scope, callback, { timeout: IDLE_WAIT_MS, ...options }),
+    { limited: true as const },
+  );
+  scope.requestIdleCallback = limited;
 }
+
+if (typeof window !== 'undefined') limitIdleWaits(window);

@@ -2,8 +2,8 @@
 // browser's idle callbacks. A page that draws nothing new may get none: headless Chromium gave a still page
 // none, and a list stopped at its first cards until it was scrolled. So every idle callback gets a time limit:
 // deferred work waits for an idle moment, at most IDLE_WAIT_MS. (A timer for all of it, InteractionManager's
-// deadline, ran each of a list's batches as soon as it was due: a fast scroll committed the list three times
-// as often as idle callbacks let it, and drew 30 frames a second where a plain list drew 40 to 50.)
+// deadline, ran each of a list's batches as soon as it was due: a fast scroll of a list of plain cells
+// committed it 128 times where idle callbacks let it commit 41, and drew 28 frames a second instead of 38.)
 //
 // react-native-web keeps the `requestIdleCallback` it finds when its module first runs, so this module runs
 // before any other: it is the entry's first import.

@@ -59,6 +59,8 @@ export interface StartOptions {
   clock?: () => number;
   /** How long a whole request may take (120 s; tests shorten it). Its headers get a quarter of it. */
   requestTimeoutMs?: number;
+  /** How long a password hash may wait for a slot (1 s; tests that fill the queue on a loaded machine lengthen it). */
+  hashWaitMs?: number;
 }
 
 /**
@@ -141,7 +143,7 @@ export async function startServer(partial: Partial<Settings> = {}, options: Star
   try {
     const origin = publicOrigin(settings, port);
     const content = buildContent(seed, settings.catalogSize, origin);
-    const ready = makeServices({ settings, log, db, content, alerts, alertQueue, clock });
+    const ready = makeServices({ settings, log, db, content, alerts, alertQueue, clock, hashWaitMs: options.hashWaitMs });
     const generatedPasswords = await provisionSeedUsers(ready, seed);
     services = ready;
     const url = `http://${urlHost(settings.host)}:${port}`;

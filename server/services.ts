@@ -54,6 +54,7 @@ export function makeServices(parts: {
   alerts: AlertHub;
   alertQueue: AlertQueue;
   clock?: () => number;
+  hashWaitMs?: number;
 }): Services {
   const { db, settings, alerts } = parts;
   const clock = parts.clock ?? Date.now;
@@ -69,7 +70,7 @@ export function makeServices(parts: {
     documents: new DocumentStore(db, settings.dataDir),
     devices: new DeviceStore(db, sessions, clock),
     throttle: new LoginThrottle(clock),
-    hashing: new HashQueue(settings.hashSlots),
+    hashing: new HashQueue(settings.hashSlots, settings.hashSlots, parts.hashWaitMs),
     knownAddresses: new RecentAddresses(clock),
     introducedAddresses: new RecentAddresses(clock, INTRODUCED_FOR_MS),
     media: new MediaCache(),

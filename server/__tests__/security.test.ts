@@ -26,6 +26,8 @@ interface Attack {
   attack: string;
   /** A shorter limit for a whole request than the stand-in's 120 s, for the slow ones. */
   requestTimeoutMs?: number;
+  /** How long a hash may wait for a slot, where an attack counts who waited rather than how long a hash took. */
+  hashWaitMs?: number;
   /** Settings of the stand-in for this attack (lower caps, say). */
   settings?: Partial<Settings>;
   /** Sends the attack; answers the reply whose status is checked. */
@@ -293,6 +295,8 @@ const attacks: Attack[] = [
     attack: 'a flood of failing logins from addresses never seen fills the hash queue; clients known here still log in',
     // One hash at a time and one waiting, each long enough for the flood to still be running.
     settings: { hashSlots: 1, scryptN: 2 ** 15 },
+    // A loaded machine took over the second's wait for the first hash to end, and refused the one waiting.
+    hashWaitMs: 30_000,
     send: async (c) => {
       // A phone that logged in from its shop before, and one that used its token from another address.
       expect((await loginFrom(c, '127.0.0.30', 'citycare', PASSWORD)).status).toBe(200);
@@ -349,6 +353,7 @@ const attacks: Attack[] = [
   {
     attack: 'a flood whose every address fetches the configuration first is bounded as any other; clients known here still log in',
     settings: { hashSlots: 1, scryptN: 2 ** 15 },
+    hashWaitMs: 30_000,
     send: async (c) => {
       expect((await loginFrom(c, '127.0.0.30', 'citycare', PASSWORD)).status).toBe(200);
       const flood = await hashFlood(c, 8, 5, true);
@@ -814,10 +819,10 @@ afterAll(() => fs.rmSync(web.outside, { recursive: true, force: true }));
 describe('attacks on the stand-in', () => {
   test.each(attacks)(
     '$attack → $status',
-    async ({ send, status, mustNot, requestTimeoutMs, settings }) => {
+    async ({ send, status, mustNot, requestTimeoutMs, hashWaitMs, settings }) => {
       sent.length = 0;
       const clock = manualClock();
-      const c: Context = { t: await startTestServer({ notifier: NOTIFIER, webDir: web.dir, ...settings }, { clock: clock.now, requestTimeoutMs }), clock, web };
+      const c: Context = { t: await startTestServer({ notifier: NOTIFIER, webDir: web.dir, ...settings }, { clock: clock.now, requestTimeoutMs, hashWaitMs }), clock, web };
       try {
         const reply = await send(c);
         expect(reply.status).toBe(status);

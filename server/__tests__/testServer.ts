@@ -40,7 +40,7 @@ export function manualClock(start = Date.now()): { now: () => number; advance(ms
 
 export const DAY = 24 * 60 * 60 * 1000;
 
-export async function startTestServer(extra: Partial<Settings> = {}, options: Pick<StartOptions, 'clock' | 'requestTimeoutMs'> = {}): Promise<TestServer> {
+export async function startTestServer(extra: Partial<Settings> = {}, options: Pick<StartOptions, 'clock' | 'requestTimeoutMs' | 'hashWaitMs'> = {}): Promise<TestServer> {
   const dataDir = extra.dataDir ?? tempDir();
   const log = memoryLogger();
   const settings = (more: Partial<Settings> = {}): Partial<Settings> => ({

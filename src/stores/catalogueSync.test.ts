@@ -158,3 +158,46 @@ describe('the version asked beside the configuration', () => {
     expect([store.syncError, store.products, prefs.data.has('catalog')]).toEqual([text, [], false]);
   });
 });
+
+describe('the configuration stored beside the rest of a first sync', () => {
+  let server: Awaited<ReturnType<typeof scriptedServer>>;
+  afterEach(async () => server?.close());
+
+  test.each([
+    ['the write ends well: the products stay, and the sync ends only after it', 'stored'],
+    ['the write fails: the sync fails as before, and what was shown goes again', 'failed'],
+    ['the version fails meanwhile: its failure is the one told, and the sync still ends after the write', 'version fails'],
+  ] as const)('the first products show while the configuration is still being written; %s', async (_, outcome) => {
+    const version = outcome === 'version fails' ? 12 : 'v1';
+    server = await scriptedServer({ 'GET /config': [200, CONFIG], 'GET /version': [200, { version }], 'GET /catalog': [200, CATALOG] });
+    const prefs = memoryPrefs();
+    let endWrite!: (ok: boolean) => void;
+    const writeEnds = new Promise<boolean>((r) => (endWrite = r));
+    const setItem = prefs.setItem;
+    prefs.setItem = async (key, value) => {
+      if (key === 'config' && !(await writeEnds)) throw new Error('disk full');
+      return setItem(key, value);
+    };
+    const store = new CatalogueStore({ api: server.api(), prefs: () => prefs, log: () => undefined, waits: defaultWaits, onServerReached: () => undefined });
+    let ended = false;
+    const sync = store.sync({ force: true }).then(() => (ended = true));
+    if (outcome !== 'version fails') {
+      while (store.products.length === 0) await new Promise((r) => setTimeout(r, 5));
+      expect([store.products.map((p) => p.id), prefs.data.has('config'), prefs.data.has('catalog')]).toEqual([[1, 2, 3], false, false]);
+    } else {
+      while (!server.calls().includes('GET /version')) await new Promise((r) => setTimeout(r, 5));
+    }
+    await new Promise((r) => setTimeout(r, 30));
+    expect([ended, store.syncing]).toEqual([false, true]);
+    endWrite(outcome !== 'failed');
+    await sync;
+    const expected = {
+      stored: [null, [1, 2, 3], true, true],
+      failed: [GENERIC_TEXT, [], false, false],
+      'version fails': [GENERIC_TEXT, [], true, false],
+    }[outcome];
+    expect([store.syncError, store.products.map((p) => p.id), prefs.data.has('config'), prefs.data.has('catalog')]).toEqual(expected);
+    // The configuration was taken, whatever its storing did.
+    expect(store.config).toEqual(CONFIG);
+  });
+});

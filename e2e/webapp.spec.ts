@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { logInFrom, openProduct, openTab, pane, productCard } from './app';
 import { API, expect, PASSWORD, test } from './fixtures';
 import { CONNECTION } from './texts';
-import { writeServiceWorker } from '../scripts/web-app';
+import { COMPILE_HINT, writeServiceWorker } from '../scripts/web-app';
 import { startServer, type RunningServer } from '../server/app';
 import { memoryLogger } from '../server/log';
 
@@ -207,6 +207,8 @@ test.describe('the installable web app', () => {
     const held = await cachedAddresses(page);
     const script = await page.locator('script[src]').first().getAttribute('src');
     expect(held).toEqual(expect.arrayContaining(['/index.html', script, '/manifest.webmanifest']));
+    // The build marked the script it serves for eager compilation.
+    expect((await (await page.request.get(new URL(script!, stand.url).href)).text()).split('\n', 1)[0]).toBe(COMPILE_HINT);
     expect(held.filter((p) => p.startsWith('/wp-json/') || p.startsWith('/media/'))).toEqual([]);
   });
 

@@ -7,7 +7,7 @@
  *
  * The worker answers page addresses with the cached index.html and the exported files from its cache; it
  * has no route for anything else, so API answers (/wp-json/) and pictures (/media/) always come from the
- * server and are never kept by it.
+ * server and are never kept by it. The scripts are first marked for eager compilation (`COMPILE_HINT`).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -122,6 +122,36 @@ export function writeManifestAndIcons(dist: string, exp: Pick<ExpoConfig, 'name'
 }
 
 /**
+ * V8's compile hint: every function of a script so marked is compiled while the script streams in, on a
+ * background thread. Unmarked, each is compiled on the main thread the first time it runs, and the first
+ * render of the pages runs thousands of them; in Chromium at a quarter of the CPU a first visit showed its
+ * first card about a quarter sooner with the hint. Other engines read it as a comment.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** Puts `COMPILE_HINT` on the first line of every script of the export that lacks it; answers how many it marked. */
+export function markScriptsForEagerCompile(dist: string): number {
+  const scripts = path.join(dist, '_expo', 'static', 'js');
+  if (!fs.existsSync(scripts)) return 0;
+  let marked = 0;
+  for (const name of fs.readdirSync(scripts, { recursive: true, encoding: 'utf8' })) {
+    const file = path.join(scripts, name);
+    if (!name.endsWith('.js') || !fs.statSync(file).isFile()) continue;
+    const code = fs.readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    fs.writeFileSync(file, `${COMPILE_HINT}\n${code}`);
+    // A source map (an export with --source-maps) gets an empty first line too, so it still points right.
+    const mapFile = `${file}.map`;
+    if (fs.existsSync(mapFile)) {
+      const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { mappings: string };
+      fs.writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+    }
+    marked++;
+  }
+  return marked;
+}
+
+/**
  * Makes dist/sw.js: precaches index.html and every exported file, answers page addresses (except the API's
  * and the pictures') with the cached index.html, and waits to take over until the app asks it to.
  */
@@ -153,8 +183,11 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`${dist} holds no web export (run expo export -p web first)`);
   const { exp } = getConfig(ROOT, { skipSDKVersionRequirement: true });
   writeManifestAndIcons(dist, exp);
+  const marked = markScriptsForEagerCompile(dist);
   const { count, size } = await writeServiceWorker(dist);
-  console.log(`Web app: manifest, ${ICONS.length + 1} icons, favicon; sw.js precaches ${count} files (${(size / 1024).toFixed(0)} KB).`);
+  console.log(
+    `Web app: manifest, ${ICONS.length + 1} icons, favicon; ${marked} scripts marked for eager compilation; sw.js precaches ${count} files (${(size / 1024).toFixed(0)} KB).`,
+  );
 }
 
 if (require.main === module) {

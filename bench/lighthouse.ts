@@ -50,6 +50,20 @@ function lighthouse(url: string, outFile: string): Promise<Report> {
   });
 }
 
+/** A run whose trace came out unusable; Lighthouse's own advice is to run it again. */
+const RUN_AGAIN = /Please run Lighthouse again/;
+
+/** `lighthouse`, run again (at most twice) when it says its trace of the load could not be used. */
+async function lighthouseRetried(url: string, outFile: string): Promise<Report> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouse(url, outFile);
+    } catch (e) {
+      if (attempt === 3 || !RUN_AGAIN.test(String(e))) throw e;
+    }
+  }
+}
+
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 /**
@@ -61,8 +75,8 @@ export async function benchLighthouse(session: WebSession): Promise<Outcome> {
   for (let i = 0; i < roundsFor(3, 1); i++) {
     const [app, blank] = await inTurn(
       i,
-      () => lighthouse(`${session.app.server.url}/`, path.join(session.dir, `lighthouse-app-${i}.json`)),
-      () => lighthouse(`${session.blank.server.url}/`, path.join(session.dir, `lighthouse-blank-${i}.json`)),
+      () => lighthouseRetried(`${session.app.server.url}/`, path.join(session.dir, `lighthouse-app-${i}.json`)),
+      () => lighthouseRetried(`${session.blank.server.url}/`, path.join(session.dir, `lighthouse-blank-${i}.json`)),
     );
     rounds.push({ app, blank });
   }

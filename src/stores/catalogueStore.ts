@@ -118,7 +118,6 @@ export class CatalogueStore extends Store {
     // With no catalogue held every version needs one: it is fetched beside the configuration and the version
     // instead of after them, and shown or taken only once they have answered.
     let early = this.products.length === 0 ? this.fetchCatalog() : null;
-    let configStored: Promise<void> | null = null;
     try {
       try {
         // The version is asked beside the configuration, and read after it: a failed configuration still ends
@@ -126,18 +125,14 @@ export class CatalogueStore extends Store {
         const configTaken = this.syncConfig();
         const versionAsked = this.deps.api.get('/version');
         versionAsked.catch(() => undefined);
-        configStored = (await configTaken).stored;
-        configStored.catch(() => undefined);
+        await configTaken;
         const version = strictText(object(await versionAsked, 'version').version, 'version');
         reached = true;
         if (!(force || version !== this.catalogVersion || this.products.length === 0)) early?.cancel();
-        else await (early ??= this.fetchCatalog()).finish(configStored);
+        else await (early ??= this.fetchCatalog()).finish();
         early = null;
-        await configStored;
       } finally {
         early?.cancel();
-        // A sync ends after its own writes, so the next one's cannot come before them.
-        await configStored?.catch(() => undefined);
       }
       this.offline = false;
     } catch (e) {
@@ -154,14 +149,10 @@ export class CatalogueStore extends Store {
     }
   }
 
-  /**
-   * The configuration, unless the server says the held one is current. Ends once it is taken; `stored` ends
-   * once it is stored. The storing runs beside the rest of the sync: on a phone a write can take
-   * longer than the catalogue's first products take to arrive, and those need only the configuration taken.
-   */
-  private async syncConfig(): Promise<{ stored: Promise<void> }> {
+  /** The configuration, unless the server says the held one is current. */
+  private async syncConfig(): Promise<void> {
     const answer = await this.deps.api.getConditional('/config', this.configEtag);
-    if (answer.kind === 'not-modified') return { stored: Promise.resolve() };
+    if (answer.kind === 'not-modified') return;
     const { text: body, value } = readJsonBytes(answer.bytes);
     const config = object(value ?? null, 'config');
     // The same values keep the held object, so that nothing built from it (the theme) is made again.
@@ -170,24 +161,20 @@ export class CatalogueStore extends Store {
     void this.followThemeColors();
     this.configEtag = null;
     const prefs = this.prefs;
-    const store = async () => {
-      if (prefs) {
-        await prefs.setItem(PrefKeys.config, body);
-        await prefs.setItem(PrefKeys.configMeta, JSON.stringify({ etag: answer.etag }));
-      }
-      this.configEtag = answer.etag;
-    };
-    return { stored: store() };
+    if (prefs) {
+      await prefs.setItem(PrefKeys.config, body);
+      await prefs.setItem(PrefKeys.configMeta, JSON.stringify({ etag: answer.etag }));
+    }
+    this.configEtag = answer.etag;
   }
 
   /**
    * The catalogue, unless it is the one held: a 304 to the held copy's validator, or the same bytes, costs
    * no parsing, applying or storing. With none held, the products are shown as they arrive once `finish` is
    * called; they are the catalogue only once the whole answer has arrived and been read, and go again if it
-   * fails, or if `storedFirst` (the configuration's storing) fails. `cancel` ends the download and leaves
-   * everything as it was.
+   * fails. `cancel` ends the download and leaves everything as it was.
    */
-  private fetchCatalog(): { finish: (storedFirst?: Promise<void>) => Promise<void>; cancel: () => void } {
+  private fetchCatalog(): { finish: () => Promise<void>; cancel: () => void } {
     const held = this.products.length > 0 ? this.catalogMeta : null;
     const before = this.products;
     const stop = new AbortController();
@@ -217,12 +204,11 @@ export class CatalogueStore extends Store {
     // A cancelled download's failure is nobody's.
     download.catch(() => undefined);
 
-    const finish = async (storedFirst?: Promise<void>) => {
+    const finish = async () => {
       open = true;
       try {
         if (arrivedSoFar !== null) showArrived(arrivedSoFar, othersSoFar);
         const answer = await download;
-        await storedFirst;
         const now = new Date().toISOString();
         if (answer.kind === 'not-modified') {
           if (held === null) throw new RecordError('catalog', 'object', null);

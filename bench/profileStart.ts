@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { markScriptsForEagerCompile } from '../scripts/web-app';
 import { probeScript, PROBE_RESULT, throttle, type ProbeResult } from './pageProbe';
 import { startStandIn } from './standin';
 import { API_PATH, launchChromium } from './webBuild';
@@ -100,6 +101,8 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merivo-profile-'));
   const out = path.join(dir, 'web');
   await exportUnminified(out);
+  // As the shipped build's scripts are.
+  markScriptsForEagerCompile(out);
   const standIn = await startStandIn(20_000, out);
   const browser = await launchChromium();
   try {

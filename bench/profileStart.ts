@@ -11,11 +11,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { markScriptsForEagerCompile } from '../scripts/web-app';
 import { probeScript, PROBE_RESULT, throttle, type ProbeResult } from './pageProbe';
 import { startStandIn } from './standin';
 import { API_PATH, launchChromium } from './webBuild';
 import { APP_CARD, measureLoad, PHONE } from './webSession';
+import { markScriptsForEagerCompile } from '../scripts/web-app';
 
 interface Node {
   id: number;

@@ -1,6 +1,7 @@
 import { backButton, openProduct, pane, productCard } from './app';
-import { expect, test } from './fixtures';
+import { API, expect, test } from './fixtures';
 import ur from '../src/l10n/ur';
+import { bigCatalog } from '../src/testing/bigCatalog';
 
 /** An Urdu text as the app shows it: led by the right-to-left mark that sets its direction. */
 const inUrdu = (text: string) => `\u200F${text}`;
@@ -13,6 +14,37 @@ declare global {
 }
 
 test.describe('browsing as a guest', () => {
+  test('cards a fast scroll brings in draw their contents and pictures once it slows down', async ({ page, stand }) => {
+    const catalogue = bigCatalog(600);
+    await page.route(`**${API}/catalog*`, (route) => route.fulfill({ json: catalogue }));
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(stand.url);
+    const catalog = pane(page, 'catalog');
+    await expect(productCard(catalog, 'Product').first()).toBeVisible();
+    const first = await catalog.getByTestId('card-name').allTextContents();
+    await page.mouse.move(206, 600);
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 600);
+    // Every card on screen once the list stops: its name, and whether it drew its contents and its picture box's image.
+    const onScreen = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid="product-card-grid"]'))
+          .filter((card) => {
+            const box = card.getBoundingClientRect();
+            return box.bottom > 0 && box.top < innerHeight && box.width > 0;
+          })
+          .map((card) => ({
+            name: card.querySelector('[data-testid="card-name"]')?.textContent ?? '',
+            contents: card.querySelector('[data-testid="card-contains"]') !== null,
+            picture: card.querySelector('[role="img"]') !== null,
+          })),
+      );
+    await expect.poll(async () => (await onScreen()).every((c) => c.contents && c.picture), { timeout: 10_000 }).toBe(true);
+    const shown = await onScreen();
+    expect(shown.length).toBeGreaterThanOrEqual(4);
+    // Far down the list: none of the cards mounted before the scroll.
+    expect(shown.filter((c) => first.includes(c.name))).toEqual([]);
+  });
+
   test('search and a category chip narrow the catalogue', async ({ page, stand }) => {
     await page.goto(stand.url);
     const catalog = pane(page, 'catalog');

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { listsEverything, matchProducts, SearchIndexBuilder } from './catalogSearch';
@@ -15,6 +15,7 @@ import { widthClass, type WidthClass } from '../ui/layout';
 import { _Message } from '../ui/message';
 import { CardMount, GRID_CARD_ASPECT, ProductCard, type CardLayout } from '../ui/productCard';
 import { RefreshButton } from '../ui/refresh';
+import { ScrollCalm } from '../ui/scrollCalm';
 import { SearchField } from '../ui/searchField';
 import { useSearchShortcut } from '../ui/searchShortcut';
 import { useMounted } from '../ui/useMounted';
@@ -203,9 +204,13 @@ export function CatalogScreen() {
   const [paneWidth, setPaneWidth] = useState(0);
   // The first screen of cards is drawn at once; cards mounted after it draw their content interruptibly.
   const cardsLater = useRef(false);
+  const [calm] = useState(() => new ScrollCalm());
   useEffect(() => {
     cardsLater.current = true;
-  }, []);
+    return () => calm.dispose();
+  }, [calm]);
+  const cardMount = useMemo(() => ({ later: cardsLater, calm }), [calm]);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => calm.moved(e.nativeEvent.contentOffset.y), [calm]);
 
   const index = useSearchIndex(products);
   const matches = useMemo(
@@ -286,7 +291,7 @@ export function CatalogScreen() {
   );
 
   return (
-    <CardMount.Provider value={cardsLater}>
+    <CardMount.Provider value={cardMount}>
     <FlatList
       // The column count of a FlatList cannot change while it is mounted.
       key={`${layout}-${columns}`}
@@ -301,6 +306,7 @@ export function CatalogScreen() {
       ListFooterComponent={foot}
       contentContainerStyle={styles.content}
       onLayout={onLayout}
+      onScroll={onScroll}
       refreshing={refreshing}
       onRefresh={onRefresh}
       alwaysBounceVertical

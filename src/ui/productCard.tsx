@@ -11,24 +11,31 @@ import { _Pill } from './pill';
 import { endRipple, startRipple } from './pressRipple';
 import { ProductImage } from './productImage';
 import { ProductName } from './productName';
+import type { ScrollCalm } from './scrollCalm';
 import { roleStyle } from './themeText';
 
 export type CardLayout = 'grid' | 'list' | 'large';
 
 /**
- * Whether cards mounted from now on draw all but their name and price in React's interruptible rendering, a
- * moment after: a list sets it once its first screen is drawn, so a card that scrolling brings in shows its
- * name and price in the frame it appears, and its picture and the rest never hold up that frame.
+ * `later`: whether cards mounted from now on draw all but their name and price in React's interruptible
+ * rendering, a moment after: a list sets it once its first screen is drawn, so a card that scrolling brings in
+ * shows its name and price in the frame it appears, and its picture and the rest never hold up that frame.
+ * `calm`: the list's fling, which such cards wait out before drawing the rest.
  */
-export const CardMount = createContext<RefObject<boolean>>({ current: false });
+export const CardMount = createContext<{ later: RefObject<boolean>; calm?: ScrollCalm }>({ later: { current: false } });
 
-/** Whether the card draws what it shows beyond its name and price (at once, or just after its first frame). */
+/**
+ * Whether the card draws what it shows beyond its name and price (at once, just after its first frame, or
+ * once the fling that brought it in slows down).
+ */
 function useDetailsShown(): boolean {
-  const later = useContext(CardMount);
+  const { later, calm } = useContext(CardMount);
   const [shown, setShown] = useState(() => !later.current);
   useEffect(() => {
-    if (!shown) startTransition(() => setShown(true));
-  }, [shown]);
+    if (shown) return;
+    const show = () => startTransition(() => setShown(true));
+    return calm ? calm.whenCalm(show) : show();
+  }, [shown, calm]);
   return shown;
 }
 
@@ -196,7 +203,6 @@ const CardBody = memo(function CardBody({
 type Hovered = PressableStateCallbackType & { hovered?: boolean };
 
 const cards = StyleSheet.create({
-  // On the web a card's layout and painting stay inside it, so a card added while scrolling costs the page no more.
   // The surface is the pressable itself, so nothing clips the keyboard focus ring drawn around it. On the web its
   // layout and painting stay inside it, so a card added while scrolling costs the page no more.
   surface: {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Dimensions, FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
 
 import type { JsonMap } from '../../../common/records';
@@ -6,7 +7,8 @@ import { L10n } from '../../l10n/strings';
 import type { App } from '../../root/app';
 import { renderApp, settle, testState } from '../../testing/render';
 import { catalog, product } from '../../testing/scriptedServer';
-import { GRID_CARD_ASPECT, GRID_PICTURE_SHARE } from '../../ui/productCard';
+import { CardMount, GRID_CARD_ASPECT, GRID_PICTURE_SHARE, ProductCard } from '../../ui/productCard';
+import { FAST_PX_PER_S, ScrollCalm } from '../../ui/scrollCalm';
 import { catalogGrid, CatalogScreen, MAX_CONTENT_WIDTH, widthClass } from '../catalog';
 
 type Setup = Awaited<ReturnType<typeof testState>>;
@@ -188,6 +190,41 @@ describe('cards and layout', () => {
     });
     expect(within(first!).getByText(`${L10n.tr('mrp')} Rs. 25.50`)).toBeOnTheScreen();
     expect(within(first!).getByText('Painkillers')).toBeOnTheScreen();
+  });
+
+  test('a card a fling brings in shows its name and price at once, the rest once the list slows down', async () => {
+    setup = await testState({ products, categories });
+    let now = 0;
+    let offset = 0;
+    const calm = new ScrollCalm(() => now);
+    // 200 ms of scrolling at `pxPerS`.
+    const scroll = (pxPerS: number) => {
+      now += 200;
+      offset += pxPerS / 5;
+      calm.moved(offset);
+    };
+    scroll(0);
+    scroll(FAST_PX_PER_S * 2);
+    const card = (id: number) => (
+      <ProductCard key={id} product={products[id - 1]!} layout="grid" width={180} price="MRP ₹ 25.50" category="Pain & Fever" first={false} />
+    );
+    const later = { current: true };
+    let leave = () => {};
+    function Cards() {
+      const [ids, setIds] = useState([1, 2]);
+      leave = () => setIds([1]);
+      return <CardMount.Provider value={{ later, calm }}>{ids.map(card)}</CardMount.Provider>;
+    }
+    renderApp(<Cards />, setup.state);
+    await settle();
+    expect(screen.getAllByTestId('card-name')).toHaveLength(2);
+    expect(screen.getAllByText('MRP ₹ 25.50')).toHaveLength(2);
+    expect(screen.queryAllByTestId('card-contains')).toHaveLength(0);
+    // The second card leaves before the list slows down: its wait is dropped with it.
+    act(() => leave());
+    await act(async () => scroll(FAST_PX_PER_S / 10));
+    expect(screen.getAllByTestId('card-contains').map((t) => t.props.children)).toEqual(['Paracetamol 650 mg']);
+    expect(screen.getByText('Pain & Fever')).toBeOnTheScreen();
   });
 
   test('a tap on a card opens its product page', async () => {

@@ -202,7 +202,9 @@ test('a card under the pointer takes the hover layer, and a press draws the ripp
   const resting = await background();
   const box = (await card.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 40);
-  await expect.poll(background).not.toBe(resting);
+  // The text colour at 6 %, drawn by the browser's own hover: no render of the card.
+  await expect.poll(background).toBe('rgba(22, 29, 28, 0.06)');
+  expect(resting).not.toBe('rgba(22, 29, 28, 0.06)');
   await page.mouse.down();
   const ripple = card.locator('[data-press-ripple] > span');
   await expect(ripple).toHaveCount(1);
@@ -213,6 +215,7 @@ test('a card under the pointer takes the hover layer, and a press draws the ripp
   await page.mouse.up();
   await expect(card.locator('[data-press-ripple]')).toHaveCount(0);
   await expect(card).toBeVisible();
+  expect(await background()).toBe(resting);
 });
 
 // The sign is one inline text on the web, raised by its own offset: it must stay small, after the first word and

@@ -1,5 +1,5 @@
 import { createContext, memo, startTransition, useContext, useDeferredValue, useEffect, useState, type RefObject } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { isTrue, textOf, type JsonMap } from '../../common/records';
@@ -7,6 +7,7 @@ import { formAndPack, productTitle } from '../format/productText';
 import { useRootNavigation } from '../navigation';
 import { cardStyle, type AppTheme } from '../theme';
 import { faded } from './colors';
+import { hoverLayer } from './hoverLayer';
 import { _Pill } from './pill';
 import { endRipple, startRipple } from './pressRipple';
 import { ProductImage } from './productImage';
@@ -58,7 +59,7 @@ interface CardLook {
   price: object[];
   /** Material's press and hover state layers: the text colour at 12 % and at 6 %. */
   ripple: string;
-  hovered: object;
+  hover: ReturnType<typeof hoverLayer>;
   androidRipple: { color: string };
 }
 
@@ -83,7 +84,6 @@ export function cardLook(theme: AppTheme, kind: CardLayout, width: number | unde
     picture,
     muted: { color: theme.colors.onSurfaceVariant },
     price: { ...cards.price, color: theme.merivo.primary },
-    hovered: { backgroundColor: faded(theme.colors.onSurface, 0.06) },
   });
   const ripple = faded(theme.colors.onSurface, 0.12);
   const look = {
@@ -91,6 +91,7 @@ export function cardLook(theme: AppTheme, kind: CardLayout, width: number | unde
     muted: [roleStyle(theme, 'bodySmall'), sheet.muted],
     price: [roleStyle(theme, 'bodyMedium'), sheet.price],
     ripple,
+    hover: hoverLayer(faded(theme.colors.onSurface, 0.06)),
     androidRipple: { color: ripple },
   };
   if (byWidth.size >= LOOKS_KEPT) byWidth.delete(byWidth.keys().next().value!);
@@ -191,16 +192,14 @@ const CardBody = memo(function CardBody({
       onPressOut={endRipple}
       android_ripple={look.androidRipple}
       accessibilityRole="button"
-      style={(state) => [look.surface, (state as Hovered).hovered && look.hovered]}
+      style={look.surface}
+      {...look.hover}
     >
       {picture}
       {info}
     </Pressable>
   );
 });
-
-// react-native-web's Pressable also says whether the pointer is over it.
-type Hovered = PressableStateCallbackType & { hovered?: boolean };
 
 const cards = StyleSheet.create({
   // The surface is the pressable itself, so nothing clips the keyboard focus ring drawn around it. On the web its
@@ -209,7 +208,7 @@ const cards = StyleSheet.create({
     flexGrow: 1,
     overflow: 'hidden',
     position: 'relative',
-    ...Platform.select({ web: { contain: 'layout paint', cursor: 'pointer', transition: '150ms background-color' } as object }),
+    ...Platform.select({ web: { contain: 'layout paint', cursor: 'pointer' } as object }),
   },
   row: { flexDirection: 'row', alignItems: 'flex-start', padding: 10, gap: 12 },
   square: { width: 96, height: 96, borderRadius: 10 },

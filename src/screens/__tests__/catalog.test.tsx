@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Dimensions, FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
 
 import type { JsonMap } from '../../../common/records';
@@ -209,10 +209,12 @@ describe('cards and layout', () => {
       <ProductCard key={id} product={products[id - 1]!} layout="grid" width={180} price="MRP ₹ 25.50" category="Pain & Fever" first={false} />
     );
     const later = { current: true };
-    let leave = () => {};
+    const leave = { current: () => {} };
     function Cards() {
       const [ids, setIds] = useState([1, 2]);
-      leave = () => setIds([1]);
+      useEffect(() => {
+        leave.current = () => setIds([1]);
+      }, []);
       return <CardMount.Provider value={{ later, calm }}>{ids.map(card)}</CardMount.Provider>;
     }
     renderApp(<Cards />, setup.state);
@@ -221,7 +223,7 @@ describe('cards and layout', () => {
     expect(screen.getAllByText('MRP ₹ 25.50')).toHaveLength(2);
     expect(screen.queryAllByTestId('card-contains')).toHaveLength(0);
     // The second card leaves before the list slows down: its wait is dropped with it.
-    act(() => leave());
+    act(() => leave.current());
     await act(async () => scroll(FAST_PX_PER_S / 10));
     expect(screen.getAllByTestId('card-contains').map((t) => t.props.children)).toEqual(['Paracetamol 650 mg']);
     expect(screen.getByText('Pain & Fever')).toBeOnTheScreen();

@@ -31,6 +31,8 @@ const LANGUAGES = ['en', 'hi', 'ta', 'bn'];
 // Longest a fault holds an answer back; a spinner may outlive a healed network by this and the app's own settling.
 const MAX_DELAY_MS = 5000;
 const SPINNER_GRACE_MS = MAX_DELAY_MS + 10_000;
+// How long an emptied basket waits for the order text that explains it to reach the walk.
+const TOLD_GRACE_MS = 2000;
 
 /** A small seeded generator (mulberry32): the same seed walks the same steps. */
 function random(seed: number) {
@@ -86,6 +88,8 @@ interface Walk {
   actions: number;
   healthy: boolean;
   told: Set<string>;
+  /** How many orders had been told when the last step ended. */
+  toldSeen: number;
   keys: KeyLedger;
   firstOrder: number;
   // Per page: the basket's lines last seen, and whether it may have been emptied since (an order told, a
@@ -252,6 +256,15 @@ async function network(walk: Walk): Promise<string> {
   return `fault: ${what}`;
 }
 
+/**
+ * Whether an order was told since the last step ended: a delayed order's answer can empty the basket while the
+ * step's checks run, and its text reaches the walk a moment after the page shows it.
+ */
+async function toldMeanwhile(walk: Walk): Promise<boolean> {
+  for (let waited = 0; waited <= TOLD_GRACE_MS && walk.told.size === walk.toldSeen; waited += 250) await walk.pages[0]!.waitForTimeout(250);
+  return walk.told.size > walk.toldSeen;
+}
+
 /** The invariants that hold after every step. */
 async function check(walk: Walk) {
   const { db } = walk.stand.server;
@@ -275,7 +288,7 @@ async function check(walk: Walk) {
     // A page that shows no login shows no basket (a login not confirmed yet keeps its basket for later).
     const lines = login === null ? null : await basketLines(page);
     if (lines !== null && !Number.isNaN(lines)) {
-      if (lines === 0 && walk.lines[i]! > 0 && !walk.mayEmpty[i]) fail(`${tabName}'s basket of ${walk.lines[i]} lines was emptied`);
+      if (lines === 0 && walk.lines[i]! > 0 && !walk.mayEmpty[i] && !(await toldMeanwhile(walk))) fail(`${tabName}'s basket of ${walk.lines[i]} lines was emptied`);
       walk.lines[i] = lines;
       if (lines > 0) walk.mayEmpty[i] = false;
     }
@@ -336,6 +349,7 @@ function chaosWalk(t: ReturnType<typeof standFixture>, seeds: number[], kind: st
         actions: 0,
         healthy: true,
         told,
+        toldSeen: 0,
         keys,
         firstOrder: lastOrderId(stand.server.db),
         lines: [0, 0],
@@ -345,7 +359,6 @@ function chaosWalk(t: ReturnType<typeof standFixture>, seeds: number[], kind: st
       try {
         for (const page of walk.pages) await page.goto(proxy.url);
         walk.steps.push(await logIn(walk, walk.pages[0]!, 'apex01'));
-        let toldBefore = 0;
         for (let step = 0; step < STEPS; step++) {
           let line: string;
           if (walk.rng.next() < 0.3) line = await network(walk);
@@ -360,8 +373,8 @@ function chaosWalk(t: ReturnType<typeof standFixture>, seeds: number[], kind: st
           }
           walk.steps.push(line);
           // An order told anywhere may empty either tab's basket.
-          if (walk.told.size > toldBefore) walk.mayEmpty = walk.mayEmpty.map(() => true);
-          toldBefore = walk.told.size;
+          if (walk.told.size > walk.toldSeen) walk.mayEmpty = walk.mayEmpty.map(() => true);
+          walk.toldSeen = walk.told.size;
           await check(walk);
         }
         await lastChance(walk);

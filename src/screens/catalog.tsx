@@ -202,7 +202,8 @@ export function CatalogScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const window = useWindowDimensions();
   const [paneWidth, setPaneWidth] = useState(0);
-  // The first screen of cards is drawn at once; cards mounted after it draw their content interruptibly.
+  // The first screen of cards is drawn at once; cards mounted after it draw their content interruptibly, and
+  // those a fling brings in once it slows down.
   const cardsLater = useRef(false);
   const [calm] = useState(() => new ScrollCalm());
   useEffect(() => {
@@ -292,32 +293,32 @@ export function CatalogScreen() {
 
   return (
     <CardMount.Provider value={cardMount}>
-    <FlatList
-      // The column count of a FlatList cannot change while it is mounted.
-      key={`${layout}-${columns}`}
-      testID={`catalog-${layout}`}
-      data={matches}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      numColumns={columns}
-      columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
-      ListHeaderComponent={head}
-      ListEmptyComponent={empty}
-      ListFooterComponent={foot}
-      contentContainerStyle={styles.content}
-      onLayout={onLayout}
-      onScroll={onScroll}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      alwaysBounceVertical
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
-      initialNumToRender={rowsOnScreen}
-      maxToRenderPerBatch={rowsOnScreen}
-      windowSize={5}
-      removeClippedSubviews
-      style={styles.fill}
-    />
+      <FlatList
+        // The column count of a FlatList cannot change while it is mounted.
+        key={`${layout}-${columns}`}
+        testID={`catalog-${layout}`}
+        data={matches}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        numColumns={columns}
+        columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
+        ListHeaderComponent={head}
+        ListEmptyComponent={empty}
+        ListFooterComponent={foot}
+        contentContainerStyle={styles.content}
+        onLayout={onLayout}
+        onScroll={onScroll}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        initialNumToRender={rowsOnScreen}
+        maxToRenderPerBatch={rowsOnScreen}
+        windowSize={5}
+        removeClippedSubviews
+        style={styles.fill}
+      />
     </CardMount.Provider>
   );
 }

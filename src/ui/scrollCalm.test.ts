@@ -64,5 +64,9 @@ describe('work held while a list is flung', () => {
     jest.advanceTimersByTime(10 * CALM_MS);
     expect(cancelled).not.toHaveBeenCalled();
     expect(dropped).not.toHaveBeenCalled();
+    // Nothing handed over after the list went waits for a fling that can no longer end.
+    const after = jest.fn();
+    calm.whenCalm(after);
+    expect(after).toHaveBeenCalledTimes(1);
   });
 });

@@ -48,8 +48,9 @@ export class ScrollCalm {
     return () => this.waiting.delete(work);
   }
 
-  /** Drops what waits, as when the list unmounts. */
+  /** Drops what waits, as when the list unmounts; work handed over later runs at once. */
   dispose(): void {
+    this.fast = false;
     clearTimeout(this.timer);
     this.timer = undefined;
     this.waiting.clear();
